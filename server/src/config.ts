@@ -1,0 +1,177 @@
+import { mkdirSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+export type TrustProxy = boolean | number | string[];
+
+export interface AppSettings {
+  serverUrl?: string;
+  makerSiteUrl?: string;
+  bibleSiteUrl?: string;
+  fontKitUrl?: string;
+  pictureBaseUrl?: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  databasePath: string;
+  staticDir: string;
+  allowedOrigins: string[];
+  trustProxy: TrustProxy;
+  rateLimitScale: number;
+  publicUrl: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  outboxDir: string;
+  appSettings: AppSettings;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function absoluteHttpUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, "");
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  if (!/^\d+$/.test(value) || Number(value) > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return Number(value);
+}
+
+function parseTrustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined || value === "false") return false;
+  if (value === "true") return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+  // Addresses or CIDR ranges only; anything else is almost certainly a typo.
+  if (list.length === 0 || !list.every((s) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(s))) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, true, a hop count or a comma list of addresses, got "${value}"`,
+    );
+  }
+  return list;
+}
+
+function parseOrigins(value: string, name: string): string[] {
+  return value
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "")
+    .map((s) => {
+      let url: URL;
+      try {
+        url = new URL(s);
+      } catch {
+        throw new ConfigError(`${name} holds "${s}", which is not an origin like https://example.org`);
+      }
+      // capacitor://localhost has an opaque origin in WHATWG URL terms; rebuild it by hand.
+      const origin = `${url.protocol}//${url.host}`;
+      if (url.host === "" || (url.pathname !== "/" && url.pathname !== "") || url.search !== "") {
+        throw new ConfigError(`${name} holds "${s}", which is not an origin like https://example.org`);
+      }
+      return origin;
+    });
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv): Config {
+  const port = parsePort(text(env, "PORT"));
+  const host = text(env, "HOST") ?? "127.0.0.1";
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) {
+    throw new ConfigError(`HOST must be a host name or address, got "${host}"`);
+  }
+  const databasePath = resolve(text(env, "DATABASE_PATH") ?? "data/corvane.sqlite");
+  const staticDir = resolve(text(env, "STATIC_DIR") ?? "dist");
+
+  const scaleText = text(env, "RATE_LIMIT_SCALE");
+  const rateLimitScale = scaleText === undefined ? 1 : Number(scaleText);
+  if (!Number.isFinite(rateLimitScale) || rateLimitScale <= 0) {
+    throw new ConfigError(`RATE_LIMIT_SCALE must be a positive number, got "${scaleText ?? ""}"`);
+  }
+
+  const urlHost = host.includes(":") ? `[${host}]` : host;
+  const publicUrlText = text(env, "PUBLIC_URL");
+  const publicUrl =
+    publicUrlText === undefined
+      ? `http://${urlHost}:${port}`
+      : absoluteHttpUrl("PUBLIC_URL", publicUrlText);
+
+  const originsText = text(env, "ALLOWED_ORIGINS");
+  const allowedOrigins =
+    originsText === undefined
+      ? [
+          ...parseOrigins(publicUrl, "PUBLIC_URL"),
+          `http://${urlHost}:${port}`,
+          "capacitor://localhost",
+          "https://localhost",
+          "http://localhost",
+        ]
+      : parseOrigins(originsText, "ALLOWED_ORIGINS");
+
+  const smtpText = text(env, "SMTP_URL");
+  if (smtpText !== undefined && !/^smtps?:\/\/[^\s]+$/.test(smtpText)) {
+    throw new ConfigError("SMTP_URL must be an smtp:// or smtps:// address");
+  }
+  const mailFrom = text(env, "MAIL_FROM") ?? "Corvane <no-reply@localhost>";
+  if (/[\r\n]/.test(mailFrom) || !mailFrom.includes("@")) {
+    throw new ConfigError(`MAIL_FROM must be one e-mail address, got "${mailFrom}"`);
+  }
+
+  const appSettings: AppSettings = {};
+  const settingNames = [
+    ["SERVER_URL", "serverUrl"],
+    ["MAKER_SITE_URL", "makerSiteUrl"],
+    ["BIBLE_SITE_URL", "bibleSiteUrl"],
+    ["FONT_KIT_URL", "fontKitUrl"],
+    ["PICTURE_BASE_URL", "pictureBaseUrl"],
+  ] as const;
+  for (const [envName, key] of settingNames) {
+    const value = text(env, envName);
+    if (value !== undefined) appSettings[key] = absoluteHttpUrl(envName, value);
+  }
+
+  const outboxDir = resolve(text(env, "OUTBOX_DIR") ?? resolve(dirname(databasePath), "outbox"));
+
+  try {
+    mkdirSync(dirname(databasePath), { recursive: true });
+  } catch (error) {
+    throw new ConfigError(
+      `DATABASE_PATH folder ${dirname(databasePath)} cannot be created: ${(error as Error).message}`,
+    );
+  }
+
+  return {
+    port,
+    host,
+    databasePath,
+    staticDir,
+    allowedOrigins: [...new Set(allowedOrigins)],
+    trustProxy: parseTrustProxy(text(env, "TRUST_PROXY")),
+    rateLimitScale,
+    publicUrl,
+    smtpUrl: smtpText,
+    mailFrom,
+    outboxDir,
+    appSettings,
+  };
+}
