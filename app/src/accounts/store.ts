@@ -1,0 +1,83 @@
+import { signal, type Signal } from "@preact/signals";
+import { deviceStore, type DeviceStore } from "../platform/deviceStore";
+
+/**
+ * The persistent, observable key-value store. Loaded whole before the first frame, so
+ * `get` is synchronous; values are kept JSON-encoded on the device so that what was set
+ * reads back equal and of the same type.
+ */
+export class LocalStore {
+  private readonly values = new Map<string, Signal<unknown>>();
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(private readonly device: DeviceStore) {}
+
+  /** Reads every stored value. A value that cannot be read never stops the start. */
+  async load(): Promise<void> {
+    let stored: Map<string, string>;
+    try {
+      stored = await this.device.readAll();
+    } catch {
+      return;
+    }
+    for (const [key, text] of stored) {
+      let value: unknown = text;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        // Not ours or damaged: keep the raw text rather than lose it.
+      }
+      this.slot(key).value = value;
+    }
+  }
+
+  private slot(key: string): Signal<unknown> {
+    let found = this.values.get(key);
+    if (!found) {
+      found = signal<unknown>(undefined);
+      this.values.set(key, found);
+    }
+    return found;
+  }
+
+  /** The value, or undefined when absent. A view that reads it redraws when it changes. */
+  get(key: string): unknown {
+    return this.slot(key).value;
+  }
+
+  /** Without subscribing the caller. */
+  peek(key: string): unknown {
+    return this.slot(key).peek();
+  }
+
+  /** Updates the value at once; the promise resolves when it is on the device. */
+  setAndPersist(key: string, value: unknown): Promise<void> {
+    if (value === undefined) return this.clear(key);
+    this.slot(key).value = value;
+    return this.track(this.device.write(key, JSON.stringify(value)));
+  }
+
+  clear(key: string): Promise<void> {
+    this.slot(key).value = undefined;
+    return this.track(this.device.remove(key));
+  }
+
+  /** Resolves when every write begun so far has finished, whether it worked or not. */
+  async flush(): Promise<void> {
+    await Promise.allSettled([...this.pending]);
+  }
+
+  private track(write: Promise<void>): Promise<void> {
+    const done: Promise<void> = write
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => this.pending.delete(done));
+    this.pending.add(done);
+    return write;
+  }
+}
+
+/** The app's one store. */
+export const localStore = new LocalStore(deviceStore());

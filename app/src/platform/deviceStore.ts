@@ -1,0 +1,72 @@
+import { isNativePlatform } from "./native";
+
+/** Raw text storage on the device. Values are texts; the local store encodes them. */
+export interface DeviceStore {
+  readAll(): Promise<Map<string, string>>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// The same prefix as the Preferences plugin's web implementation, so data written by either
+// reads back through the other.
+const PREFIX = "CapacitorStorage.";
+
+export const browserDeviceStore: DeviceStore = {
+  readAll() {
+    const all = new Map<string, string>();
+    try {
+      for (let i = 0; i < localStorage.length; i++) {
+        const name = localStorage.key(i);
+        if (name?.startsWith(PREFIX)) {
+          const value = localStorage.getItem(name);
+          if (value !== null) all.set(name.slice(PREFIX.length), value);
+        }
+      }
+    } catch {
+      // Storage unavailable (private mode, blocked): start with nothing stored.
+    }
+    return Promise.resolve(all);
+  },
+  write(key, value) {
+    try {
+      localStorage.setItem(PREFIX + key, value);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  },
+  remove(key) {
+    try {
+      localStorage.removeItem(PREFIX + key);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  },
+};
+
+export const nativeDeviceStore: DeviceStore = {
+  async readAll() {
+    const { Preferences } = await import("@capacitor/preferences");
+    const all = new Map<string, string>();
+    const { keys } = await Preferences.keys();
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    keys.forEach((key, i) => {
+      const value = values[i]?.value;
+      if (value != null) all.set(key, value);
+    });
+    return all;
+  },
+  async write(key, value) {
+    const { Preferences } = await import("@capacitor/preferences");
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    const { Preferences } = await import("@capacitor/preferences");
+    await Preferences.remove({ key });
+  },
+};
+
+export function deviceStore(): DeviceStore {
+  return isNativePlatform() ? nativeDeviceStore : browserDeviceStore;
+}

@@ -1,0 +1,129 @@
+import { detached, producerOf, screenNamed, type ScreenDefinition } from "./screen";
+
+export interface GlissarOptions {
+  selector?: string;
+  duration?: number;
+}
+
+export interface GoOptions {
+  animation?: string;
+  [key: string]: unknown;
+}
+
+type Navigate = (path: string, params: Record<string, string>, options: GoOptions) => void;
+
+/** An entry of the outgoing queue: an element still in the container, or a placeholder. */
+type Outgoing = Element | null;
+
+const managers = new WeakMap<Element, Glissar>();
+let navigate: Navigate = () => undefined;
+
+function defer(step: () => void): void {
+  queueMicrotask(step);
+}
+
+function runCallbacks(
+  definition: ScreenDefinition<never> | undefined,
+  list: "rendered" | "destroyed",
+  element: Element,
+): void {
+  for (const callback of definition?.[list] ?? []) callback.call(element, element);
+}
+
+/**
+ * Animates the replacement of one element child by another inside a container. The UI
+ * layer hands every insertion and removal of the container's element children to it.
+ */
+export class Glissar {
+  /** The pending animation name, shared by every container. */
+  static animation = "";
+
+  readonly el: Element;
+  readonly removeNodes: Outgoing[] = [];
+  readonly duration: number;
+  readonly selector: string | undefined;
+
+  constructor(el: Element, options: GlissarOptions = {}) {
+    this.el = el;
+    this.duration = options.duration ?? 600;
+    this.selector = options.selector;
+    managers.set(el, this);
+  }
+
+  static managerOf(container: Element): Glissar | undefined {
+    return managers.get(container);
+  }
+
+  /** How `go` reaches the router; set once by the shell at start. */
+  static setNavigator(fn: Navigate): void {
+    navigate = fn;
+  }
+
+  static go(path: string, params: Record<string, string> = {}, options: GoOptions = {}): void {
+    if (options.animation) {
+      Glissar.animation = options.animation;
+      delete options.animation;
+    }
+    navigate(path, params, options);
+  }
+
+  private matches(element: Element): boolean {
+    return this.selector === undefined || element.matches(this.selector);
+  }
+
+  private takeOut(element: Element): void {
+    element.remove();
+    detached(element);
+  }
+
+  insertElement(element: Element, before: Node | null): void {
+    const producer = producerOf(element) ?? producerOf(this.el);
+    const mark = (): void => {
+      if (producer) element.setAttribute("data-template-name", producer.name);
+    };
+
+    if (!this.matches(element)) {
+      const outgoing = this.removeNodes.shift();
+      if (outgoing) this.takeOut(outgoing);
+      this.el.insertBefore(element, before);
+      mark();
+      defer(() => runCallbacks(producer, "rendered", element));
+      return;
+    }
+
+    if (!Glissar.animation) Glissar.animation = "slide-left";
+    const inClass = `${Glissar.animation}-in`;
+    const outClass = `${Glissar.animation}-out`;
+    const htmlElement = element as HTMLElement;
+    const shownDisplay = htmlElement.style.display;
+    htmlElement.style.display = "none";
+    this.el.insertBefore(element, before);
+    mark();
+    Glissar.animation = "";
+
+    defer(() => {
+      htmlElement.style.display = shownDisplay;
+      element.classList.add(inClass);
+      const outgoing = this.removeNodes.shift();
+      if (outgoing) outgoing.classList.add(outClass);
+      setTimeout(() => {
+        element.classList.remove(inClass);
+        if (outgoing) {
+          const name = outgoing.getAttribute("data-template-name");
+          if (name) runCallbacks(screenNamed(name), "destroyed", outgoing);
+          this.takeOut(outgoing);
+        }
+      }, this.duration);
+      runCallbacks(producer, "rendered", element);
+    });
+  }
+
+  removeElement(element: Element): void {
+    if (!this.matches(element)) {
+      this.takeOut(element);
+      this.removeNodes.push(null);
+      return;
+    }
+    this.removeNodes.push(element);
+  }
+}

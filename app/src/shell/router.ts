@@ -1,0 +1,154 @@
+import { signal } from "@preact/signals";
+import { Glissar, type GoOptions } from "./glissar";
+
+export interface PageEntry {
+  path: string;
+  title: string;
+  options?: { template: string };
+  backPage: string;
+  bodyClass?: string;
+  pageLayoutTemplate?: string;
+  reload: boolean;
+}
+
+export type PageTable = Record<string, PageEntry>;
+
+/** The one data record of a route. */
+export interface RouteData {
+  page: PageEntry;
+}
+
+export interface Route {
+  /** The path shown, always with its leading slash. */
+  path: string;
+  /** The page's key in the table; empty when the path names no page. */
+  key: string;
+  /** Null when the path names no page. */
+  data: RouteData | null;
+  /** Route parameters: `_id` on the episode route. */
+  params: Record<string, string>;
+  /** The screen the page shows. */
+  screen: string;
+}
+
+interface RegisteredRoute {
+  key: string;
+  segments: string[];
+  data: RouteData;
+  screen: string;
+}
+
+const APP_NAME = "Corvane";
+let routes: RegisteredRoute[] = [];
+
+export const currentRoute = signal<Route>(noPage("/"));
+
+function noPage(path: string): Route {
+  return { path, key: "", data: null, params: {}, screen: "" };
+}
+
+function splitPath(path: string): string[] {
+  return path.split("/").filter((segment) => segment !== "");
+}
+
+/** Registers one route per entry, in table order, filling in the default layout. */
+export function registerRoutes(pages: PageTable): void {
+  routes = Object.entries(pages).map(([key, entry]) => {
+    entry.pageLayoutTemplate ??= "pageLayoutStandard";
+    const options = entry.options ?? { template: key };
+    return {
+      key,
+      segments: splitPath(entry.path),
+      data: { page: entry },
+      screen: options.template,
+    };
+  });
+}
+
+/** "login", "/login", "login?x#y" all name the path /login. */
+export function normalisePath(target: string): string {
+  const path = target.split(/[?#]/)[0] ?? "";
+  return "/" + splitPath(path).join("/");
+}
+
+export function matchPath(target: string): Route {
+  const path = normalisePath(target);
+  const segments = splitPath(path);
+  for (const route of routes) {
+    if (route.segments.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    const matched = route.segments.every((pattern, i) => {
+      const segment = segments[i] ?? "";
+      if (pattern.startsWith(":")) {
+        try {
+          params[pattern.slice(1)] = decodeURIComponent(segment);
+        } catch {
+          params[pattern.slice(1)] = segment;
+        }
+        return true;
+      }
+      return pattern === segment;
+    });
+    if (matched) return { path, key: route.key, data: route.data, params, screen: route.screen };
+  }
+  return noPage(path);
+}
+
+export function windowTitle(route: Route): string {
+  const title = route.data?.page.title;
+  return title ? `${title} - ${APP_NAME}` : APP_NAME;
+}
+
+function show(route: Route): void {
+  currentRoute.value = route;
+  document.title = windowTitle(route);
+}
+
+/**
+ * In-app navigation. A target that names no page (an empty target, "#", a path without a
+ * row in the table) leaves the page as it is.
+ */
+export function navigateTo(target: string): void {
+  const route = matchPath(target);
+  if (!route.data) return;
+  if (route.path !== currentRoute.value.path) history.pushState(null, "", route.path);
+  show(route);
+}
+
+function onPopState(): void {
+  const route = matchPath(location.pathname);
+  const shown = currentRoute.value;
+  const data = route.data;
+  if (data && shown.data) {
+    const changesScreen =
+      data.page.pageLayoutTemplate !== shown.data.page.pageLayoutTemplate ||
+      route.screen !== shown.screen;
+    if (changesScreen) Glissar.animation = "slide-right";
+  }
+  show(route);
+}
+
+type Restart = (path: string) => Promise<void>;
+let restart: Restart = () => Promise.resolve();
+
+/** Shows the start path; called by start-up once the routes are registered. */
+export function showStartPath(path: string): void {
+  const route = matchPath(path);
+  if (normalisePath(location.pathname) !== route.path) history.replaceState(null, "", route.path);
+  currentRoute.value = route;
+  document.title = windowTitle(route);
+}
+
+export function installRouter(onRestart: Restart): void {
+  restart = onRestart;
+  window.removeEventListener("popstate", onPopState);
+  window.addEventListener("popstate", onPopState);
+  Glissar.setNavigator((path: string, _params: Record<string, string>, _options: GoOptions) =>
+    navigateTo(path),
+  );
+}
+
+/** Restarts the app at a path: every screen and window-wide state goes, the store stays. */
+export function reloadAt(path: string): Promise<void> {
+  return restart(path);
+}

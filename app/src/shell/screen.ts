@@ -1,0 +1,68 @@
+import type { ComponentType } from "preact";
+
+/** Rendered callbacks get the incoming element; destroyed callbacks the outgoing one. */
+export type GlissarCallback = (this: Element, element: Element) => void;
+
+/**
+ * A named screen (page, page layout or the root layout): its component and the two
+ * transition callback lists, which belong to the definition, not to its instances.
+ */
+export interface ScreenDefinition<P = never> {
+  readonly name: string;
+  readonly component: ComponentType<P>;
+  rendered: GlissarCallback[] | undefined;
+  destroyed: GlissarCallback[] | undefined;
+  onGlissarRendered(callback: GlissarCallback): void;
+  onGlissarDestroyed(callback: GlissarCallback): void;
+}
+
+const definitions = new Map<string, ScreenDefinition<never>>();
+
+export function defineScreen<P>(name: string, component: ComponentType<P>): ScreenDefinition<P> {
+  const definition: ScreenDefinition<P> = {
+    name,
+    component,
+    rendered: undefined,
+    destroyed: undefined,
+    onGlissarRendered(callback) {
+      (this.rendered ??= []).push(callback);
+    },
+    onGlissarDestroyed(callback) {
+      (this.destroyed ??= []).push(callback);
+    },
+  };
+  definitions.set(name, definition as unknown as ScreenDefinition<never>);
+  return definition;
+}
+
+export function screenNamed(name: string): ScreenDefinition<never> | undefined {
+  return definitions.get(name);
+}
+
+const producers = new WeakMap<Element, ScreenDefinition<never>>();
+const detachHandlers = new WeakMap<Element, () => void>();
+
+/** Records which screen produced a root element the UI layer created. */
+export function markProducer(element: Element, definition: ScreenDefinition<never>): void {
+  producers.set(element, definition);
+}
+
+/** The nearest enclosing screen or page layout of an element. */
+export function producerOf(element: Element): ScreenDefinition<never> | undefined {
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    const found = producers.get(node);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** What to release once an element has really left its container. */
+export function onDetached(element: Element, handler: () => void): void {
+  detachHandlers.set(element, handler);
+}
+
+export function detached(element: Element): void {
+  const handler = detachHandlers.get(element);
+  detachHandlers.delete(element);
+  handler?.();
+}

@@ -1,0 +1,103 @@
+import { createContext, render, type ComponentType } from "preact";
+import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import { config } from "./config";
+import { Glissar } from "./glissar";
+import { currentRoute, type Route } from "./router";
+import { markProducer, onDetached, type ScreenDefinition } from "./screen";
+
+/**
+ * The route as the enclosing layout or screen last received it. Screens read the route
+ * from here, never from the global signal, so that an outgoing element keeps showing what
+ * it showed while it slides away.
+ */
+export const RouteContext = createContext<Route>(currentRoute.peek());
+
+export function useRoute(): Route {
+  return useContext(RouteContext);
+}
+
+interface Shown {
+  element: HTMLElement;
+  definition: ScreenDefinition<never>;
+}
+
+export interface SlotProps<P> {
+  /** The screen or layout to show; a different definition replaces the element. */
+  definition: ScreenDefinition<P>;
+  /** Its data. */
+  data: P;
+  route: Route;
+  /** Classes of the root element the slot creates for it. */
+  rootClass: string;
+  /** Which elements the container's transition manager animates. */
+  selector: string;
+  /** The container's own attributes. */
+  id?: string;
+  class?: string;
+  role?: string;
+}
+
+function draw<P>(element: HTMLElement, definition: ScreenDefinition<P>, data: P, route: Route) {
+  const Component = definition.component as ComponentType<P & object>;
+  render(
+    <RouteContext.Provider value={route}>
+      <Component {...(data as P & object)} />
+    </RouteContext.Provider>,
+    element,
+  );
+}
+
+/**
+ * A container whose one child is a layout or screen that the UI layer does not let Preact
+ * replace: it creates the child's root element, draws into it, and hands insertion and
+ * removal to the container's transition manager, installed after the first drawing.
+ */
+export function ManagedSlot<P>(props: SlotProps<P>) {
+  const container = useRef<HTMLDivElement>(null);
+  const shown = useRef<Shown | null>(null);
+  const manager = useRef<Glissar | null>(null);
+  const { definition, data, route, rootClass } = props;
+
+  useLayoutEffect(() => {
+    const host = container.current;
+    if (!host) return;
+    const current = shown.current;
+    const def = definition as unknown as ScreenDefinition<never>;
+    if (current && current.definition === def) {
+      if (current.element.className !== rootClass) current.element.className = rootClass;
+      draw(current.element, definition, data, route);
+      return;
+    }
+    const element = document.createElement("div");
+    element.className = rootClass;
+    markProducer(element, def);
+    onDetached(element, () => render(null, element));
+    draw(element, definition, data, route);
+    const glissar = manager.current;
+    if (glissar) {
+      if (current) glissar.removeElement(current.element);
+      glissar.insertElement(element, null);
+    } else {
+      if (current) {
+        current.element.remove();
+        render(null, current.element);
+      }
+      host.appendChild(element);
+    }
+    shown.current = { element, definition: def };
+  });
+
+  useLayoutEffect(() => {
+    const host = container.current;
+    if (!host) return;
+    manager.current = new Glissar(host, {
+      selector: props.selector,
+      duration: config.glissar.animationDuration,
+    });
+    return () => {
+      for (const child of Array.from(host.children)) render(null, child);
+    };
+  }, []);
+
+  return <div ref={container} id={props.id} class={props.class} role={props.role} />;
+}

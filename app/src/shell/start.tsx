@@ -1,0 +1,43 @@
+import { render } from "preact";
+import { Glissar } from "./glissar";
+import { MENU_OPEN_CLASS } from "./menu";
+import { layout } from "./layout";
+import { installRouter, registerRoutes, showStartPath, type PageTable } from "./router";
+import { provideStore, type ShellStore } from "./store";
+
+export interface StartOptions {
+  pages: PageTable;
+  store: ShellStore;
+  /** The element the app draws into. */
+  mount: HTMLElement;
+  /** "/" on a cold start, or the path given to `reloadAt`. */
+  startPath: string;
+  /** Runs before each start (the first one and every reload), before the first frame. */
+  beforeEachStart?: () => void | Promise<void>;
+}
+
+/** Starts the app: routes registered once, then the root layout shown at the start path. */
+export async function startApp(options: StartOptions): Promise<void> {
+  const { mount, store } = options;
+  provideStore(store);
+  registerRoutes(options.pages);
+  const Root = layout.component;
+
+  const begin = async (path: string) => {
+    await options.beforeEachStart?.();
+    showStartPath(path);
+    render(<Root />, mount);
+  };
+
+  installRouter(async (path) => {
+    await store.flush();
+    render(null, mount);
+    mount.replaceChildren();
+    document.body.classList.remove(MENU_OPEN_CLASS);
+    Glissar.animation = "";
+    window.scrollTo(0, 0);
+    await begin(path);
+  });
+
+  await begin(options.startPath);
+}
