@@ -30,7 +30,8 @@ function injectedSettings(): Partial<Settings> {
     if (typeof parsed !== "object" || parsed === null) return {};
     const result: Partial<Settings> = {};
     for (const [key, value] of Object.entries(parsed)) {
-      if (typeof value === "string" && value !== "") (result as Record<string, string>)[key] = value;
+      if (typeof value === "string" && value !== "")
+        (result as Record<string, string>)[key] = value;
     }
     return result;
   } catch {

@@ -38,7 +38,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export async function call(
   method: string,
-  params: readonly (string | null | unknown)[],
+  params: readonly unknown[],
   options: { serverUrl?: string; timeoutMs?: number } = {},
 ): Promise<string> {
   const serverUrl = options.serverUrl ?? settings.serverUrl;
@@ -127,7 +127,10 @@ export function messageText(message: unknown): string {
 
 /** A usable user id: a non-empty text or a number. */
 export function usableUserId(value: unknown): value is string | number {
-  return (typeof value === "string" && value !== "") || (typeof value === "number" && Number.isFinite(value));
+  return (
+    (typeof value === "string" && value !== "") ||
+    (typeof value === "number" && Number.isFinite(value))
+  );
 }
 
 /**
@@ -138,7 +141,7 @@ export async function request(
   method: string,
   params: readonly unknown[],
 ): Promise<RemoteReply | null> {
-  let reply: RemoteReply | null = null;
+  let reply: RemoteReply | null;
   try {
     reply = parseReply(await call(method, params));
   } catch {

@@ -23,7 +23,7 @@ function defer(step: () => void): void {
 }
 
 function runCallbacks(
-  definition: ScreenDefinition<never> | undefined,
+  definition: ScreenDefinition | undefined,
   list: "rendered" | "destroyed",
   element: Element,
 ): void {

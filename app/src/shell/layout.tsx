@@ -16,7 +16,7 @@ function Layout() {
   const route = currentRoute.value;
   const layoutName = route.data?.page.pageLayoutTemplate;
   const definition =
-    (layoutName ? screenNamed(layoutName) : undefined) ?? (pageNotFound as ScreenDefinition<never>);
+    (layoutName ? screenNamed(layoutName) : undefined) ?? (pageNotFound as ScreenDefinition);
   const bodyClass = route.data?.page.bodyClass;
 
   // Render steps, in order, once the root layout is in the document: the manager on

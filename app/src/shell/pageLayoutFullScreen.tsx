@@ -7,7 +7,7 @@ import { loading, LOADING_ROOT_CLASS } from "./loading";
 export function PageSlide(props: { class: string }) {
   const route = useRoute();
   const found = screenNamed(route.screen);
-  const definition = found ?? (loading as ScreenDefinition<never>);
+  const definition = found ?? (loading as ScreenDefinition);
   return (
     <ManagedSlot
       class={props.class}

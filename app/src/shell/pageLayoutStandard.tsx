@@ -1,4 +1,4 @@
-import { Menu, toggleMenu } from "./menu";
+import { Menu, MenuButton } from "./menu";
 import { PageSlide } from "./pageLayoutFullScreen";
 import { defineScreen } from "./screen";
 
@@ -9,9 +9,7 @@ function PageLayoutStandard() {
         <a href="home" class="logo-link">
           <img class="logo" src="/images/lumora-logo.svg" alt="Corvane" />
         </a>
-        <button type="button" class="menu-link" aria-label="Menu" onClick={toggleMenu}>
-          <i class="icons icon-menu" aria-hidden="true" />
-        </button>
+        <MenuButton />
       </header>
       <Menu />
       <PageSlide class="page-slide" />

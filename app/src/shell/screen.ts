@@ -16,7 +16,7 @@ export interface ScreenDefinition<P = never> {
   onGlissarDestroyed(callback: GlissarCallback): void;
 }
 
-const definitions = new Map<string, ScreenDefinition<never>>();
+const definitions = new Map<string, ScreenDefinition>();
 
 export function defineScreen<P>(name: string, component: ComponentType<P>): ScreenDefinition<P> {
   const definition: ScreenDefinition<P> = {
@@ -31,24 +31,24 @@ export function defineScreen<P>(name: string, component: ComponentType<P>): Scre
       (this.destroyed ??= []).push(callback);
     },
   };
-  definitions.set(name, definition as unknown as ScreenDefinition<never>);
+  definitions.set(name, definition as unknown as ScreenDefinition);
   return definition;
 }
 
-export function screenNamed(name: string): ScreenDefinition<never> | undefined {
+export function screenNamed(name: string): ScreenDefinition | undefined {
   return definitions.get(name);
 }
 
-const producers = new WeakMap<Element, ScreenDefinition<never>>();
+const producers = new WeakMap<Element, ScreenDefinition>();
 const detachHandlers = new WeakMap<Element, () => void>();
 
 /** Records which screen produced a root element the UI layer created. */
-export function markProducer(element: Element, definition: ScreenDefinition<never>): void {
+export function markProducer(element: Element, definition: ScreenDefinition): void {
   producers.set(element, definition);
 }
 
 /** The nearest enclosing screen or page layout of an element. */
-export function producerOf(element: Element): ScreenDefinition<never> | undefined {
+export function producerOf(element: Element): ScreenDefinition | undefined {
   for (let node: Element | null = element; node; node = node.parentElement) {
     const found = producers.get(node);
     if (found) return found;

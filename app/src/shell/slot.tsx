@@ -18,7 +18,7 @@ export function useRoute(): Route {
 
 interface Shown {
   element: HTMLElement;
-  definition: ScreenDefinition<never>;
+  definition: ScreenDefinition;
 }
 
 export interface SlotProps<P> {
@@ -34,7 +34,7 @@ export interface SlotProps<P> {
   /** The container's own attributes. */
   id?: string;
   class?: string;
-  role?: string;
+  role?: "main";
 }
 
 function draw<P>(element: HTMLElement, definition: ScreenDefinition<P>, data: P, route: Route) {
@@ -62,7 +62,7 @@ export function ManagedSlot<P>(props: SlotProps<P>) {
     const host = container.current;
     if (!host) return;
     const current = shown.current;
-    const def = definition as unknown as ScreenDefinition<never>;
+    const def = definition as unknown as ScreenDefinition;
     if (current && current.definition === def) {
       if (current.element.className !== rootClass) current.element.className = rootClass;
       draw(current.element, definition, data, route);

@@ -13,7 +13,7 @@ export interface StartOptions {
   /** "/" on a cold start, or the path given to `reloadAt`. */
   startPath: string;
   /** Runs before each start (the first one and every reload), before the first frame. */
-  beforeEachStart?: () => void | Promise<void>;
+  beforeEachStart?: (path: string) => void | Promise<void>;
 }
 
 /** Starts the app: routes registered once, then the root layout shown at the start path. */
@@ -24,7 +24,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   const Root = layout.component;
 
   const begin = async (path: string) => {
-    await options.beforeEachStart?.();
+    await options.beforeEachStart?.(path);
     showStartPath(path);
     render(<Root />, mount);
   };

@@ -1,0 +1,95 @@
+import { signal } from "@preact/signals";
+
+/** The key of a note: "e", the episode id, "q" or "r", a running number (e3q7). */
+export type NoteKey = string;
+
+/** A paragraph (markup), or an object whose first key decides its kind. */
+export type GuideItem =
+  | string
+  | { Questions: Record<NoteKey, string>[] }
+  | { Reflections: Record<NoteKey, string>[] }
+  | { BibleVerse: string[] }
+  | Record<string, unknown>;
+
+export interface GuideSection {
+  section: string;
+  content: GuideItem[];
+}
+
+export interface Episode {
+  id: number;
+  name: string;
+  intro: string;
+  image: string;
+  eplength: string;
+  bios: number[];
+  guide: GuideSection[];
+}
+
+export interface GuestLink {
+  url: string;
+  title: string;
+}
+
+export interface GuestBio {
+  id: number;
+  name: string;
+  tag: string;
+  description: string;
+  image: string;
+  links: GuestLink[];
+}
+
+export interface SeriesCatalogue {
+  episodes: Episode[];
+  bios: GuestBio[];
+}
+
+/** The kinds of guide item; only an item object's first key counts. */
+export type GuideItemKind = "paragraph" | "questions" | "reflections" | "bible" | "unknown";
+
+export function guideItemKind(item: GuideItem): GuideItemKind {
+  if (typeof item === "string") return "paragraph";
+  const first = Object.keys(item)[0];
+  if (first === "Questions") return "questions";
+  if (first === "Reflections") return "reflections";
+  if (first === "BibleVerse") return "bible";
+  return "unknown";
+}
+
+/** The episode with a given number, or undefined. */
+export function episodeById(catalogue: SeriesCatalogue, id: number): Episode | undefined {
+  return catalogue.episodes.find((episode) => episode.id === id);
+}
+
+/** The guest with a given number, or undefined. */
+export function guestById(catalogue: SeriesCatalogue, id: number): GuestBio | undefined {
+  return catalogue.bios.find((guest) => guest.id === id);
+}
+
+/** An episode's guests in the order of its `bios` list; unknown ids are skipped. */
+export function guestsOf(catalogue: SeriesCatalogue, episode: Episode | undefined): GuestBio[] {
+  if (!episode) return [];
+  return episode.bios.flatMap((id) => {
+    const guest = guestById(catalogue, id);
+    return guest ? [guest] : [];
+  });
+}
+
+/** The catalogue once loaded; it lives for the whole run. */
+export const catalogue = signal<SeriesCatalogue | null>(null);
+
+let loading: Promise<SeriesCatalogue> | undefined;
+
+/**
+ * The catalogue is a chunk of its own, so the sign-in screen never waits for it. Loading
+ * it twice returns the same promise.
+ */
+export function loadCatalogue(): Promise<SeriesCatalogue> {
+  loading ??= import("../../../content/catalogue.json").then((module) => {
+    const loaded = (module as { default: unknown }).default as SeriesCatalogue;
+    catalogue.value = loaded;
+    return loaded;
+  });
+  return loading;
+}

@@ -1,0 +1,119 @@
+import { useSignal } from "@preact/signals";
+import { useLayoutEffect, useMemo } from "preact/hooks";
+import { isPhoneOrTablet } from "../platform/device";
+import { openInSystemBrowser } from "../platform/systemBrowser";
+import { installOutsideLinkRule } from "../shell/links";
+import { Menu, MenuButton } from "../shell/menu";
+import { reloadAt } from "../shell/router";
+import { defineScreen } from "../shell/screen";
+import { ManagedSlot, useRoute } from "../shell/slot";
+import { shellStore } from "../shell/store";
+import { catalogue, loadCatalogue } from "./catalogue";
+import { episodeContext } from "./context";
+import { episode } from "./episode";
+import "./episodes.css";
+
+const DROPDOWN_ID = "episode-dropdown";
+
+function signedIn(): boolean {
+  const userId = shellStore().get("user_id");
+  return userId !== undefined && userId !== null && userId !== "";
+}
+
+function PageLayoutEpisode() {
+  const route = useRoute();
+  const listOpen = useSignal(false);
+  // Decided once, when the layout is first shown.
+  const allowed = useMemo(signedIn, []);
+  const param = route.params._id ?? "";
+  const loaded = catalogue.value;
+  const context = useMemo(() => (loaded ? episodeContext(param, loaded) : null), [param, loaded]);
+
+  useLayoutEffect(() => {
+    if (!allowed) {
+      void reloadAt("/");
+      return;
+    }
+    if (!catalogue.peek()) void loadCatalogue();
+    if (isPhoneOrTablet()) installOutsideLinkRule(openInSystemBrowser);
+  }, []);
+
+  if (!allowed) return null;
+
+  const toggleList = () => {
+    listOpen.value = !listOpen.value;
+  };
+  const name = context?.currentep?.name ?? "";
+  const title = context ? `${Number.isFinite(context.id) ? context.id : param} - ${name}` : "";
+
+  return (
+    <>
+      <header id="site-header">
+        <img class="logo" src="/images/lumora-logo.svg" alt="Corvane" />
+        <MenuButton icon="/images/iconMenu.png" />
+      </header>
+      <div class="back-page">
+        <a
+          class="back-link prev"
+          href={`/episode/${context?.prevepid ?? 1}`}
+          aria-label="Previous episode"
+        >
+          <img src="/images/iconLeft.png" alt="" />
+        </a>
+        <button
+          type="button"
+          class="episode-name"
+          aria-expanded={listOpen.value}
+          aria-controls={DROPDOWN_ID}
+          onClick={toggleList}
+        >
+          {title}
+          {"\u00a0"}
+          <img src="/images/iconDown.png" alt="" />
+        </button>
+        <a
+          class="back-link next"
+          href={`/episode/${context?.nextepid ?? 1}`}
+          aria-label="Next episode"
+        >
+          <img src="/images/iconRight.png" alt="" />
+        </a>
+      </div>
+      <nav
+        id={DROPDOWN_ID}
+        class={listOpen.value ? "episode-dropdown is-open" : "episode-dropdown"}
+        aria-label="All episodes"
+      >
+        <ul>
+          {(context?.episodes ?? []).map((entry) => (
+            <li key={entry.id}>
+              <a
+                class="dropdown-link"
+                href={`/episode/${entry.id}`}
+                aria-current={entry.id === context?.id ? "page" : undefined}
+                onClick={toggleList}
+              >
+                {entry.id} - {entry.name}
+              </a>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <Menu />
+      {context ? (
+        <ManagedSlot
+          class={`page-slide page-episode episode-${Number.isFinite(context.id) ? context.id : "none"}`}
+          definition={episode}
+          data={{ context }}
+          route={route}
+          rootClass="slide-container"
+          selector=".slide-container"
+        />
+      ) : (
+        <div class="page-slide page-episode" aria-busy="true" />
+      )}
+    </>
+  );
+}
+
+export const pageLayoutEpisode = defineScreen("pageLayoutEpisode", PageLayoutEpisode);

@@ -1,0 +1,102 @@
+// What every browser test needs: a fresh page in the shared Chromium, pointed at the real
+// server, with every outside address answered locally.
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+export const baseURL = inject("baseURL");
+
+let browser: Browser | undefined;
+
+export async function connectBrowser(): Promise<Browser> {
+  browser ??= await chromium.connect(inject("wsEndpoint"));
+  return browser;
+}
+
+export const IPHONE_UA =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1";
+export const ANDROID_UA =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36";
+
+export interface OpenOptions {
+  /** Values in the local store before the app starts (JSON-encoded as the app stores them). */
+  store?: Record<string, unknown>;
+  userAgent?: string;
+  viewport?: { width: number; height: number };
+  reducedMotion?: "reduce" | "no-preference";
+}
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** Outside addresses the page asked for, in order. */
+  outside: string[];
+  /** Texts of the alerts shown, in order (each accepted at once). */
+  alerts: string[];
+  /** Debug-log lines written by the app. */
+  logs: string[];
+}
+
+export async function newContext(options: OpenOptions = {}): Promise<BrowserContext> {
+  const b = await connectBrowser();
+  const context = await b.newContext({
+    baseURL,
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    userAgent: options.userAgent,
+    reducedMotion: options.reducedMotion ?? "no-preference",
+  });
+  if (options.store) {
+    await context.addInitScript(
+      (values: Record<string, string>) => {
+        if (sessionStorage.getItem("corvane-test-seeded")) return;
+        sessionStorage.setItem("corvane-test-seeded", "1");
+        for (const [key, value] of Object.entries(values)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+        }
+      },
+      Object.fromEntries(Object.entries(options.store).map(([k, v]) => [k, JSON.stringify(v)])),
+    );
+  }
+  return context;
+}
+
+/** Opens the app at a path in a fresh context. */
+export async function openApp(path: string, options: OpenOptions = {}): Promise<Opened> {
+  const context = await newContext(options);
+  const outside: string[] = [];
+  await context.route(
+    (url) => url.hostname !== "127.0.0.1" && url.hostname !== "localhost",
+    async (route) => {
+      outside.push(route.request().url());
+      await route.fulfill({
+        status: 200,
+        contentType: "text/html",
+        body: "<title>outside</title>",
+      });
+    },
+  );
+  const page = await context.newPage();
+  const alerts: string[] = [];
+  const logs: string[] = [];
+  page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on("console", (message) => {
+    if (message.type() === "log") logs.push(message.text());
+  });
+  await page.goto(path);
+  return { context, page, outside, alerts, logs };
+}
+
+/** The app's stored value of a key, decoded, or undefined. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  return raw === null ? undefined : JSON.parse(raw);
+}
+
+/** Waits until no page-transition class is left in the document. */
+export async function transitionsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[class*="-in "], [class$="-in"], [class*="-out"]'),
+  );
+}
