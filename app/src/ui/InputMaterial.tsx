@@ -1,4 +1,3 @@
-import type { JSX } from "preact";
 import { useId, useState } from "preact/hooks";
 import "./inputMaterial.css";
 
@@ -18,7 +17,7 @@ export interface InputMaterialProps {
   onValue: (value: string) => void;
   id?: string;
   autocomplete?: string;
-  inputMode?: JSX.HTMLAttributes<HTMLInputElement>["inputMode"];
+  inputMode?: "text" | "email" | "numeric" | "decimal" | "tel" | "url" | "search" | "none";
   /** The keyboard's confirm key in this field. */
   onEnter?: () => void;
   class?: string;
