@@ -59,7 +59,7 @@ export function InputMaterial(props: InputMaterialProps) {
         id={id}
         name={props.name}
         class={fieldClass}
-        type={kind}
+        type={kind as "text"}
         value={props.value}
         autocomplete={props.autocomplete}
         inputMode={props.inputMode}
