@@ -59,6 +59,7 @@ export function InputMaterial(props: InputMaterialProps) {
         id={id}
         name={props.name}
         class={fieldClass}
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- typed per kind upstream
         type={kind as "text"}
         value={props.value}
         autocomplete={props.autocomplete}
