@@ -72,7 +72,11 @@ export function normalisePath(target: string): string {
 }
 
 export function matchPath(target: string): Route {
-  const path = normalisePath(target);
+  // An empty target and a bare fragment ("#", "#top") point at the page already shown,
+  // never at the root: the menu's close control and placeholder links carry them.
+  const trimmed = target.trim();
+  if (trimmed === "" || trimmed.startsWith("#")) return noPage("");
+  const path = normalisePath(trimmed);
   const segments = splitPath(path);
   for (const route of routes) {
     if (route.segments.length !== segments.length) continue;

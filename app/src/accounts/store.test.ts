@@ -1,0 +1,86 @@
+import { effect } from "@preact/signals";
+import { describe, expect, it } from "vitest";
+import type { DeviceStore } from "../platform/deviceStore";
+import { LocalStore } from "./store";
+
+function memoryDevice(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const device: DeviceStore & { data: Map<string, string>; failWrites: boolean } = {
+    data,
+    failWrites: false,
+    readAll: () => Promise.resolve(new Map(data)),
+    write(key, value) {
+      if (this.failWrites) return Promise.reject(new Error("disk full"));
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          data.set(key, value);
+          resolve();
+        }, 5),
+      );
+    },
+    remove(key) {
+      data.delete(key);
+      return Promise.resolve();
+    },
+  };
+  return device;
+}
+
+describe("LocalStore", () => {
+  it("reads back what was set, equal and of the same type, after a restart", async () => {
+    const device = memoryDevice();
+    const store = new LocalStore(device);
+    await store.setAndPersist("user_id", 42);
+    await store.setAndPersist("font_size", "large");
+    await store.setAndPersist("e1q1", "");
+    const restarted = new LocalStore(device);
+    await restarted.load();
+    expect(restarted.get("user_id")).toBe(42);
+    expect(restarted.get("font_size")).toBe("large");
+    expect(restarted.get("e1q1")).toBe("");
+  });
+
+  it("keeps a stored value it cannot decode as its raw text instead of losing it", async () => {
+    const store = new LocalStore(memoryDevice({ user_id: "abc-not-json", e2q1: '"note"' }));
+    await store.load();
+    expect(store.get("user_id")).toBe("abc-not-json");
+    expect(store.get("e2q1")).toBe("note");
+  });
+
+  it("starts empty when the device cannot be read", async () => {
+    const device = memoryDevice();
+    device.readAll = () => Promise.reject(new Error("denied"));
+    const store = new LocalStore(device);
+    await store.load();
+    expect(store.get("user_id")).toBeUndefined();
+  });
+
+  it("updates at once, redraws readers, and clears for good", async () => {
+    const device = memoryDevice();
+    const store = new LocalStore(device);
+    const seen: unknown[] = [];
+    const stop = effect(() => {
+      seen.push(store.get("font_size"));
+    });
+    const write = store.setAndPersist("font_size", "small");
+    expect(store.get("font_size")).toBe("small");
+    await write;
+    await store.clear("font_size");
+    stop();
+    expect(seen).toEqual([undefined, "small", undefined]);
+    expect(device.data.has("font_size")).toBe(false);
+  });
+
+  it("flush waits for every pending write and survives a failed one", async () => {
+    const device = memoryDevice();
+    const store = new LocalStore(device);
+    void store.setAndPersist("a", "1");
+    void store.setAndPersist("b", "2");
+    await store.flush();
+    expect(device.data.get("a")).toBe('"1"');
+    expect(device.data.get("b")).toBe('"2"');
+    device.failWrites = true;
+    await expect(store.setAndPersist("c", "3")).rejects.toThrow("disk full");
+    await expect(store.flush()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { pages } from "../pages";
+import {
+  currentRoute,
+  matchPath,
+  navigateTo,
+  normalisePath,
+  registerRoutes,
+  showStartPath,
+  windowTitle,
+  type PageTable,
+} from "./router";
+
+function freshTable(): PageTable {
+  return structuredClone(pages);
+}
+
+describe("the page table", () => {
+  it("keeps its rows in order, each with a backPage and reload false", () => {
+    expect(Object.keys(pages)).toEqual([
+      "home",
+      "signin",
+      "signup",
+      "forgotpassword",
+      "login",
+      "episodes",
+      "episode",
+    ]);
+    for (const entry of Object.values(pages)) {
+      expect(entry.reload).toBe(false);
+      expect(pages[entry.backPage]).toBeDefined();
+    }
+  });
+
+  it("fills the default layout into an entry that has none", () => {
+    const table: PageTable = {
+      bare: { path: "bare", title: "Bare", backPage: "bare", reload: false },
+    };
+    registerRoutes(table);
+    expect(table.bare?.pageLayoutTemplate).toBe("pageLayoutStandard");
+    expect(matchPath("bare").data?.page).toBe(table.bare);
+  });
+});
+
+describe("matching a path", () => {
+  beforeEach(() => registerRoutes(freshTable()));
+
+  it.each([
+    ["/", "signin", "signin", "pageLayoutFullScreen", "Sign In - Corvane"],
+    ["login", "login", "login", "pageLayoutFullScreen", "Login - Corvane"],
+    ["/login", "login", "login", "pageLayoutFullScreen", "Login - Corvane"],
+    ["/login/", "login", "login", "pageLayoutFullScreen", "Login - Corvane"],
+    ["home", "home", "home", "pageLayoutStandard", "Home - Corvane"],
+    ["signup", "signup", "signup", "pageLayoutFullScreen", "Sign Up - Corvane"],
+    [
+      "forgotpassword",
+      "forgotpassword",
+      "forgotpassword",
+      "pageLayoutFullScreen",
+      "Forgot Password - Corvane",
+    ],
+    ["episodes", "episodes", "episodes", "pageLayoutFullScreen", "episodes - Corvane"],
+    ["/episode/7", "episode", "episode", "pageLayoutEpisode", "Episode - Corvane"],
+  ])("%s shows %s", (path, key, screen, layout, title) => {
+    const route = matchPath(path);
+    expect(route.key).toBe(key);
+    expect(route.screen).toBe(screen);
+    expect(route.data?.page.pageLayoutTemplate).toBe(layout);
+    expect(windowTitle(route)).toBe(title);
+  });
+
+  it("reads the episode parameter as the text of its segment", () => {
+    expect(matchPath("/episode/7").params).toEqual({ _id: "7" });
+    expect(matchPath("episode/abc?x=1#top").params).toEqual({ _id: "abc" });
+    expect(matchPath("/episode/%E0%A4%A").params._id).toBe("%E0%A4%A");
+  });
+
+  it.each(["/episode", "/episode/1/2", "/nothing", "#", "", "episode1discussion"])(
+    "%s names no page, and the title is the app's alone",
+    (path) => {
+      const route = matchPath(path);
+      expect(route.data).toBeNull();
+      expect(windowTitle(route)).toBe("Corvane");
+    },
+  );
+
+  it("normalises targets written with or without the leading slash", () => {
+    expect(normalisePath("login?next=1")).toBe("/login");
+    expect(normalisePath("//episode//3")).toBe("/episode/3");
+  });
+});
+
+describe("navigateTo", () => {
+  beforeEach(() => {
+    registerRoutes(freshTable());
+    showStartPath("/login");
+  });
+
+  it("shows the page, pushes the address and sets the title", () => {
+    navigateTo("signup");
+    expect(currentRoute.value.key).toBe("signup");
+    expect(location.pathname).toBe("/signup");
+    expect(document.title).toBe("Sign Up - Corvane");
+  });
+
+  it.each(["", "#", "episode1discussion", "/no/such/page"])(
+    "leaves the page as it is for %j",
+    (target) => {
+      const before = currentRoute.value;
+      navigateTo(target);
+      expect(currentRoute.value).toBe(before);
+      expect(location.pathname).toBe("/login");
+    },
+  );
+});
