@@ -23,7 +23,8 @@ export interface Config {
   allowedOrigins: string[];
   trustProxy: TrustProxy;
   rateLimitScale: number;
-  publicUrl: string;
+  /** Absent: links are built from the address the server actually listens on. */
+  publicUrl: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
   outboxDir: string;
@@ -83,12 +84,16 @@ function parseOrigins(value: string, name: string): string[] {
       try {
         url = new URL(s);
       } catch {
-        throw new ConfigError(`${name} holds "${s}", which is not an origin like https://example.org`);
+        throw new ConfigError(
+          `${name} holds "${s}", which is not an origin like https://example.org`,
+        );
       }
       // capacitor://localhost has an opaque origin in WHATWG URL terms; rebuild it by hand.
       const origin = `${url.protocol}//${url.host}`;
       if (url.host === "" || (url.pathname !== "/" && url.pathname !== "") || url.search !== "") {
-        throw new ConfigError(`${name} holds "${s}", which is not an origin like https://example.org`);
+        throw new ConfigError(
+          `${name} holds "${s}", which is not an origin like https://example.org`,
+        );
       }
       return origin;
     });
@@ -109,19 +114,16 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     throw new ConfigError(`RATE_LIMIT_SCALE must be a positive number, got "${scaleText ?? ""}"`);
   }
 
-  const urlHost = host.includes(":") ? `[${host}]` : host;
   const publicUrlText = text(env, "PUBLIC_URL");
   const publicUrl =
-    publicUrlText === undefined
-      ? `http://${urlHost}:${port}`
-      : absoluteHttpUrl("PUBLIC_URL", publicUrlText);
+    publicUrlText === undefined ? undefined : absoluteHttpUrl("PUBLIC_URL", publicUrlText);
 
+  // The server's own origin joins these at run time, once the real port is known.
   const originsText = text(env, "ALLOWED_ORIGINS");
   const allowedOrigins =
     originsText === undefined
       ? [
-          ...parseOrigins(publicUrl, "PUBLIC_URL"),
-          `http://${urlHost}:${port}`,
+          ...(publicUrl === undefined ? [] : parseOrigins(publicUrl, "PUBLIC_URL")),
           "capacitor://localhost",
           "https://localhost",
           "http://localhost",
@@ -150,7 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     if (value !== undefined) appSettings[key] = absoluteHttpUrl(envName, value);
   }
 
-  const outboxDir = resolve(text(env, "OUTBOX_DIR") ?? resolve(dirname(databasePath), "outbox"));
+  const outboxDir = resolve(text(env, "OUTBOX_DIR") ?? "data/outbox");
 
   try {
     mkdirSync(dirname(databasePath), { recursive: true });

@@ -1,0 +1,162 @@
+import type { Writable } from "node:stream";
+import fastifyCors from "@fastify/cors";
+import fastifyHelmet from "@fastify/helmet";
+import fastifyRateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
+import { Accounts } from "./accounts.js";
+import type { Config } from "./config.js";
+import { type Db, openDatabase } from "./db.js";
+import { DEFAULT_LOGIN_GUARD, LoginGuard } from "./loginGuard.js";
+import { createMailer, type Mailer } from "./mail.js";
+import { DEFAULT_SCRYPT_LOG_N, PasswordHasher } from "./passwords.js";
+import { registerResetPage } from "./resetPage.js";
+import { RPC_BODY_LIMIT, registerRpc } from "./rpc.js";
+import { registerStatic } from "./static.js";
+
+export interface AppDeps {
+  /** Clock in milliseconds, for token expiry, back-off and stored times. */
+  now?: () => number;
+  mailer?: Mailer;
+  /** Tests only: a cheaper scrypt cost so the suite runs in seconds. */
+  scryptLogN?: number;
+  /** Where log lines go; none when absent. */
+  logStream?: Writable;
+  /** Log level when a stream is given. */
+  logLevel?: string;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    mailer: Mailer;
+    /** The base of links to this server: PUBLIC_URL, or the address it listens on. */
+    publicUrl: () => string;
+    /** http://HOST:PORT with the real port once listening. */
+    listeningUrl: () => string;
+  }
+}
+
+function origin(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.protocol}//${parsed.host}`;
+}
+
+/** The CSP sources a setting adds: its origin, or nothing when it is not set. */
+function sources(url: string | undefined): string[] {
+  return url === undefined ? [] : [origin(url)];
+}
+
+/** TRUST_PROXY=n: the client is the address n proxies in front of this server. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
+export function maskAddresses(text: string): string {
+  return text.replace(/[^\s<>"'@,;:]+@/g, "***@");
+}
+
+export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
+  const now = deps.now ?? Date.now;
+  const app = Fastify({
+    logger:
+      deps.logStream === undefined
+        ? false
+        : {
+            level: deps.logLevel ?? "info",
+            stream: deps.logStream,
+            // The URL of a reset link carries its token: log paths without their query.
+            serializers: {
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                path: req.url.split("?")[0],
+              }),
+            },
+          },
+    // Request lines would only repeat what the rpc outcome lines say.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy:
+      typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
+    bodyLimit: RPC_BODY_LIMIT,
+  });
+
+  const db = openDatabase(config.databasePath);
+  const mailer =
+    deps.mailer ??
+    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir });
+  app.decorate("db", db);
+  app.decorate("mailer", mailer);
+  app.addHook("onClose", () => {
+    db.close();
+  });
+
+  const listeningUrl = (): string => {
+    const address = app.server.address();
+    const port = typeof address === "object" && address !== null ? address.port : config.port;
+    const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+    return `http://${host}:${port}`;
+  };
+  const publicUrl = (): string => config.publicUrl ?? listeningUrl();
+  app.decorate("publicUrl", publicUrl);
+  app.decorate("listeningUrl", listeningUrl);
+
+  const allowed = new Set(config.allowedOrigins);
+  app.register(fastifyCors, {
+    // The server's own origin is known only once it listens, so it is checked per request.
+    origin: (requestOrigin, callback) => {
+      const ok =
+        requestOrigin !== undefined &&
+        (allowed.has(requestOrigin) ||
+          requestOrigin === origin(listeningUrl()) ||
+          requestOrigin === origin(publicUrl()));
+      callback(null, ok);
+    },
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Content-Type"],
+    maxAge: 600,
+  });
+
+  const settings = config.appSettings;
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'", ...sources(settings.fontKitUrl)],
+        fontSrc: ["'self'", "data:", ...sources(settings.fontKitUrl)],
+        imgSrc: ["'self'", "data:", ...sources(settings.pictureBaseUrl)],
+        connectSrc: ["'self'", ...sources(settings.serverUrl)],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        objectSrc: ["'none'"],
+      },
+    },
+    // Pictures may come from PICTURE_BASE_URL, which sends no CORP header.
+    crossOriginEmbedderPolicy: false,
+  });
+
+  app.register(fastifyRateLimit, { global: false });
+
+  const hasher = new PasswordHasher(deps.scryptLogN ?? DEFAULT_SCRYPT_LOG_N);
+  const accounts = new Accounts({
+    db,
+    hasher,
+    mailer,
+    guard: new LoginGuard({ now, ...DEFAULT_LOGIN_GUARD }),
+    now,
+    publicUrl,
+    onMailError: (error) => {
+      // SMTP errors often quote the recipient; only the domain of an address is logged.
+      const text = error instanceof Error ? error.message : String(error);
+      app.log.error({ reason: maskAddresses(text) }, "reset mail could not be sent");
+    },
+  });
+
+  registerRpc(app, { db, accounts, now, rateLimitScale: config.rateLimitScale });
+  registerResetPage(app, { accounts, rateLimitScale: config.rateLimitScale });
+  registerStatic(app, config.staticDir, settings);
+  return app;
+}

@@ -1,0 +1,64 @@
+import { characterCount } from "./text.js";
+import type { Accounts } from "./accounts.js";
+import { REGIONS } from "./accounts.js";
+import type { Db } from "./db.js";
+import type { RemoteReply } from "./replies.js";
+
+const ANSWERS = ["", "a", "b", "c", "d"];
+const ANSWERS_Q5 = [...ANSWERS, "e"];
+const AGE_BANDS = ["", "18-25", "26-35", "36-45", "46-55", "+55"];
+const COUNTRIES = ["", ...REGIONS];
+export const COMMENTS_MAX = 2000;
+
+export type FeedbackArgs = [
+  userId: string,
+  episodeId: string,
+  q1: string,
+  q2: string,
+  q3: string,
+  q4: string,
+  q5: string | null,
+  age: string | null,
+  country: string | null,
+  comments: string | null,
+];
+
+export function saveFeedback(
+  db: Db,
+  accounts: Accounts,
+  now: () => number,
+  args: FeedbackArgs,
+): RemoteReply {
+  const [userId, episodeId, q1, q2, q3, q4, q5, age, country, comments] = args;
+  // One group per field at fault, in the order of the arguments.
+  const groups: Record<string, string[]> = {};
+  if (userId !== "guest" && !accounts.knownUserId(userId)) {
+    groups.User = ["We could not recognise your account. Please log out and sign in again."];
+  }
+  if (!/^(?:[1-9]|10)$/.test(episodeId)) groups.Episode = ["That episode does not exist."];
+  [q1, q2, q3, q4].forEach((answer, i) => {
+    if (!ANSWERS.includes(answer)) {
+      groups[`Question ${i + 1}`] = [`Please choose an answer to question ${i + 1} from the list.`];
+    }
+  });
+  if (q5 !== null && !ANSWERS_Q5.includes(q5)) {
+    groups["Question 5"] = ["Please choose an answer to question 5 from the list."];
+  }
+  if (age !== null && !AGE_BANDS.includes(age)) {
+    groups.Age = ["Please choose an age band from the list."];
+  }
+  if (country !== null && !COUNTRIES.includes(country)) {
+    groups.Region = ["Please choose a region from the list."];
+  }
+  if (comments !== null && characterCount(comments) > COMMENTS_MAX) {
+    groups.Comments = [`Please keep your comments to ${COMMENTS_MAX} characters or fewer.`];
+  }
+  if (Object.keys(groups).length > 0) return { Success: false, Message: groups };
+
+  // synchronous = FULL: by the time run() returns, the row is on disk.
+  db.prepare(
+    `INSERT INTO feedback (received_at, user_id, episode_id, q1, q2, q3, q4, q5, age, country, comments)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(now(), userId, episodeId, q1, q2, q3, q4, q5, age, country, comments);
+  return { Success: true };
+}

@@ -1,0 +1,189 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Accounts } from "./accounts.js";
+import type { Db } from "./db.js";
+import { saveFeedback, type FeedbackArgs } from "./feedback.js";
+import type { RemoteReply } from "./replies.js";
+
+export const RPC_BODY_LIMIT = 16 * 1024;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+type Param = "string" | "string|null";
+interface MethodDef {
+  params: Param[];
+  max: number;
+  window: number;
+  limited: RemoteReply;
+  run: (args: (string | null)[], req: FastifyRequest) => Promise<RemoteReply> | RemoteReply;
+}
+
+const LIMITED_GROUPS: RemoteReply = {
+  Success: false,
+  Message: { Limit: ["Too many attempts. Please wait a minute and try again."] },
+};
+
+interface RpcError {
+  code: number;
+  message: string;
+}
+const PARSE_ERROR: RpcError = { code: -32700, message: "Parse error" };
+const INVALID_REQUEST: RpcError = { code: -32600, message: "Invalid request" };
+const METHOD_NOT_FOUND: RpcError = { code: -32601, message: "Method not found" };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function registerRpc(
+  app: FastifyInstance,
+  ctx: { db: Db; accounts: Accounts; now: () => number; rateLimitScale: number },
+): void {
+  const { accounts, db, now } = ctx;
+  // Only apiFeedback takes nulls; the others are checked to hold texts before run() is called.
+  const s = (v: string | null | undefined): string => v ?? "";
+  const methods: Record<string, MethodDef> = {
+    apiLogin: {
+      params: ["string", "string"],
+      max: 10,
+      window: MINUTE,
+      limited: LIMITED_GROUPS,
+      run: (a, req) => accounts.login(s(a[0]), s(a[1]), req.ip),
+    },
+    apiRegister: {
+      params: ["string", "string", "string", "string", "string", "string"],
+      max: 10,
+      window: MINUTE,
+      limited: LIMITED_GROUPS,
+      run: (a) => accounts.register(s(a[0]), s(a[1]), s(a[2]), s(a[3]), s(a[4]), s(a[5])),
+    },
+    apiForgotPassword: {
+      params: ["string"],
+      max: 5,
+      window: HOUR,
+      limited: { Success: false, Message: "Too many requests. Please try again later." },
+      run: (a) => accounts.forgotPassword(s(a[0])),
+    },
+    apiFeedback: {
+      params: [
+        "string",
+        "string",
+        "string",
+        "string",
+        "string",
+        "string",
+        "string|null",
+        "string|null",
+        "string|null",
+        "string|null",
+      ],
+      max: 60,
+      window: MINUTE,
+      limited: LIMITED_GROUPS,
+      run: (a) => saveFeedback(db, accounts, now, a as FeedbackArgs),
+    },
+  };
+
+  app.register((scope, _opts, done) => {
+    // Created here: the rate-limit plugin is loaded by the time this scope runs.
+    const limiters = new Map(
+      Object.entries(methods).map(([name, def]) => [
+        name,
+        scope.createRateLimit({
+          max: Math.max(1, Math.round(def.max * ctx.rateLimitScale)),
+          timeWindow: def.window,
+          keyGenerator: (req: FastifyRequest) => `${name}|${req.ip}`,
+        }),
+      ]),
+    );
+
+    // The body is read as text so that broken JSON becomes a JSON-RPC parse error.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", { parseAs: "string" }, (_req, body, next) => {
+      next(null, body);
+    });
+
+    // Whatever goes wrong, the caller gets a JSON-RPC error and never a stack trace.
+    scope.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
+      if (error.statusCode === 413) {
+        req.log.info({ rpc: "?", outcome: "body too large" }, "rpc");
+        return reply.code(413).send({
+          jsonrpc: "2.0",
+          id: null,
+          error: { code: -32600, message: "Request too large" },
+        });
+      }
+      if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+        return reply
+          .code(400)
+          .send({ jsonrpc: "2.0", id: null, error: { code: -32600, message: "Invalid request" } });
+      }
+      req.log.error({ err: error }, "rpc failed");
+      return reply
+        .code(500)
+        .send({ jsonrpc: "2.0", id: null, error: { code: -32603, message: "Internal error" } });
+    });
+
+    scope.post("/rpc", { bodyLimit: RPC_BODY_LIMIT }, async (req, reply) => {
+      const fail = (id: unknown, error: RpcError) => ({ jsonrpc: "2.0", id, error });
+      let request: unknown;
+      try {
+        request = JSON.parse(typeof req.body === "string" ? req.body : "");
+      } catch {
+        req.log.info({ rpc: "?", outcome: "parse error" }, "rpc");
+        return fail(null, PARSE_ERROR);
+      }
+      if (Array.isArray(request)) {
+        req.log.info({ rpc: "batch", outcome: "refused" }, "rpc");
+        return fail(null, { code: -32600, message: "Batch requests are not supported" });
+      }
+      if (!isRecord(request)) return fail(null, INVALID_REQUEST);
+      const idValid =
+        request.id === undefined ||
+        request.id === null ||
+        typeof request.id === "string" ||
+        (typeof request.id === "number" && Number.isFinite(request.id));
+      const id = idValid ? (request.id ?? null) : null;
+      if (request.jsonrpc !== "2.0" || !idValid || typeof request.method !== "string") {
+        return fail(id, INVALID_REQUEST);
+      }
+      const name = request.method;
+      const def = Object.hasOwn(methods, name) ? methods[name] : undefined;
+      const limiter = limiters.get(name);
+      if (def === undefined || limiter === undefined) {
+        req.log.info({ rpc: "?", outcome: "method not found" }, "rpc");
+        return fail(id, METHOD_NOT_FOUND);
+      }
+      const params = request.params;
+      const paramsOk =
+        Array.isArray(params) &&
+        params.length === def.params.length &&
+        params.every(
+          (p: unknown, i) =>
+            typeof p === "string" || (p === null && def.params[i] === "string|null"),
+        );
+      if (!paramsOk) {
+        req.log.info({ rpc: name, outcome: "invalid params" }, "rpc");
+        return fail(id, {
+          code: -32602,
+          message: `Invalid params: ${name} takes ${def.params.length} texts`,
+        });
+      }
+
+      const limit = await limiter(req);
+      let result: RemoteReply;
+      if (!limit.isAllowed && limit.isExceeded) {
+        result = def.limited;
+        req.log.info({ rpc: name, outcome: "rate limited" }, "rpc");
+      } else {
+        result = await def.run(params as (string | null)[], req);
+        req.log.info({ rpc: name, outcome: result.Success ? "success" : "failure" }, "rpc");
+      }
+      if (request.id === undefined) {
+        // A notification: done, but JSON-RPC sends no reply to it.
+        return reply.code(204).send();
+      }
+      return { jsonrpc: "2.0", id, result: { content: JSON.stringify(result) } };
+    });
+    done();
+  });
+}

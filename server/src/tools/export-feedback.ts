@@ -1,0 +1,84 @@
+import type { Db } from "../db.js";
+import { openConfiguredDatabase } from "./common.js";
+import { type CsvValue, csvDocument } from "./csv.js";
+
+export const FEEDBACK_COLUMNS = [
+  "received_at",
+  "user_id",
+  "episode_id",
+  "q1",
+  "q2",
+  "q3",
+  "q4",
+  "q5",
+  "age",
+  "country",
+  "comments",
+] as const;
+
+interface FeedbackRow {
+  received_at: number;
+  user_id: string;
+  episode_id: string;
+  q1: string;
+  q2: string;
+  q3: string;
+  q4: string;
+  q5: string | null;
+  age: string | null;
+  country: string | null;
+  comments: string | null;
+}
+
+/** "2026-03-01" or a full ISO time; undefined for anything else. */
+export function parseSince(text: string): number | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}(?:[T ][0-9:.]+(?:Z|[+-]\d{2}:?\d{2})?)?$/.test(text)) return undefined;
+  const at = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00Z` : text);
+  return Number.isNaN(at) ? undefined : at;
+}
+
+export function feedbackCsv(db: Db, since: number | undefined): string {
+  const rows = db
+    .prepare(
+      `SELECT ${FEEDBACK_COLUMNS.join(", ")} FROM feedback WHERE received_at >= ? ORDER BY received_at, id`,
+    )
+    .all(since ?? 0) as FeedbackRow[];
+  const records: CsvValue[][] = [
+    [...FEEDBACK_COLUMNS],
+    ...rows.map((row) =>
+      FEEDBACK_COLUMNS.map((column) =>
+        column === "received_at" ? new Date(row.received_at).toISOString() : row[column],
+      ),
+    ),
+  ];
+  return csvDocument(records);
+}
+
+function main(args: string[]): void {
+  let since: number | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const value = arg === "--since" ? args[++i] : arg?.startsWith("--since=") ? arg.slice(8) : null;
+    if (value === null) {
+      process.stderr.write(
+        `Unknown argument "${arg ?? ""}". Usage: feedback:export -- [--since DATE]\n`,
+      );
+      process.exit(2);
+    }
+    since = value === undefined ? undefined : parseSince(value);
+    if (since === undefined) {
+      process.stderr.write(
+        `--since needs a date like 2026-03-01 or 2026-03-01T12:00:00Z, got "${value ?? ""}"\n`,
+      );
+      process.exit(2);
+    }
+  }
+  const db = openConfiguredDatabase();
+  try {
+    process.stdout.write(feedbackCsv(db, since));
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2));
