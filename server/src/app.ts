@@ -19,6 +19,8 @@ export interface AppDeps {
   mailer?: Mailer;
   /** Tests only: a cheaper scrypt cost so the suite runs in seconds. */
   scryptLogN?: number;
+  /** Tests only: a hasher that records what it is asked. */
+  hasher?: PasswordHasher;
   /** Where log lines go; none when absent. */
   logStream?: Writable;
   /** Log level when a stream is given. */
@@ -140,7 +142,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
 
   app.register(fastifyRateLimit, { global: false });
 
-  const hasher = new PasswordHasher(deps.scryptLogN ?? DEFAULT_SCRYPT_LOG_N);
+  const hasher = deps.hasher ?? new PasswordHasher(deps.scryptLogN ?? DEFAULT_SCRYPT_LOG_N);
   const accounts = new Accounts({
     db,
     hasher,

@@ -1,0 +1,159 @@
+// Shared set-up of the server tests: a real server on loopback over a real SQLite file.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import { type AppDeps, buildApp } from "./app.js";
+import { loadConfig } from "./config.js";
+
+export const TEST_LOG_N = 10;
+export const START = Date.parse("2026-03-01T10:00:00Z");
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dir: string;
+  outbox: string;
+  clock: { now: number };
+  log: string[];
+  /** Posts one JSON-RPC call; returns the HTTP status and the parsed body. */
+  rpc: (
+    method: string,
+    params: unknown[],
+    headers?: Record<string, string>,
+  ) => Promise<{ status: number; body: RpcBody }>;
+  /** The RemoteReply inside a successful call's content. */
+  call: (method: string, params: unknown[], headers?: Record<string, string>) => Promise<Reply>;
+  outboxMails: () => string[];
+  close: () => Promise<void>;
+}
+
+export interface Reply {
+  Success: boolean;
+  UserId?: string;
+  Message?: Record<string, string[]> | string;
+}
+
+export interface RpcBody {
+  jsonrpc?: string;
+  id?: unknown;
+  result?: { content: string };
+  error?: { code: number; message: string };
+}
+
+/** A stand-in for the Vite build: the files the server treats differently. */
+export function writeFakeBuild(dir: string): void {
+  mkdirSync(join(dir, "assets"), { recursive: true });
+  mkdirSync(join(dir, "images"), { recursive: true });
+  writeFileSync(
+    join(dir, "index.html"),
+    `<!doctype html><html><head><title>Corvane</title>
+<script id="corvane-settings" type="application/json">
+  {}
+</script></head><body><div id="app"></div><script type="module" src="/assets/index-AbC123.js"></script></body></html>`,
+  );
+  writeFileSync(join(dir, "assets", "index-AbC123.js"), "console.log('app');\n");
+  writeFileSync(join(dir, "assets", "index-AbC123.css"), "body{}\n");
+  writeFileSync(join(dir, "images", "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>\n");
+  writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});\n");
+  writeFileSync(join(dir, "manifest.webmanifest"), '{"name":"Corvane"}\n');
+}
+
+export async function startTestServer(
+  options: { env?: Record<string, string>; deps?: AppDeps; build?: boolean } = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), "corvane-server-"));
+  const staticDir = join(dir, "dist");
+  if (options.build ?? true) writeFakeBuild(staticDir);
+  const outbox = join(dir, "outbox");
+  const config = loadConfig({
+    DATABASE_PATH: join(dir, "db", "corvane.sqlite"),
+    OUTBOX_DIR: outbox,
+    STATIC_DIR: staticDir,
+    PORT: "0",
+    ...options.env,
+  });
+  const clock = { now: START };
+  const log: string[] = [];
+  const app = buildApp(config, {
+    now: () => clock.now,
+    scryptLogN: TEST_LOG_N,
+    logStream: new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log.push(chunk.toString());
+        done();
+      },
+    }),
+    ...options.deps,
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const url = app.listeningUrl();
+
+  const rpc: TestServer["rpc"] = async (method, params, headers = {}) => {
+    const response = await fetch(`${url}/rpc`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...headers },
+      body: JSON.stringify({ jsonrpc: "2.0", id: 7, method, params }),
+    });
+    return { status: response.status, body: (await response.json()) as RpcBody };
+  };
+  const call: TestServer["call"] = async (method, params, headers) => {
+    const { status, body } = await rpc(method, params, headers);
+    if (status !== 200 || body.result === undefined) {
+      throw new Error(`${method} failed: ${String(status)} ${JSON.stringify(body)}`);
+    }
+    return JSON.parse(body.result.content) as Reply;
+  };
+  const outboxMails = (): string[] => {
+    try {
+      return readdirSync(outbox)
+        .sort()
+        .map((name) => readFileSync(join(outbox, name), "utf8"));
+    } catch {
+      return [];
+    }
+  };
+  return {
+    app,
+    url,
+    dir,
+    outbox,
+    clock,
+    log,
+    rpc,
+    call,
+    outboxMails,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the outbox holds `count` mails (they are written after the reply). */
+export async function waitForMails(server: TestServer, count: number): Promise<string[]> {
+  for (let i = 0; i < 100; i++) {
+    const mails = server.outboxMails();
+    if (mails.length >= count) return mails;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`expected ${String(count)} mails in the outbox`);
+}
+
+/** The reset link of a raw .eml message (quoted-printable soft breaks undone). */
+export function resetLink(mail: string): string {
+  const text = mail.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
+  const found = /https?:\/\/[^\s"<>]+\/reset-password\?token=[A-Za-z0-9_-]+/.exec(text);
+  if (!found) throw new Error(`no reset link in mail:\n${mail}`);
+  return found[0];
+}
+
+export const validRegistration = (email: string): string[] => [
+  "Ada",
+  "Lovelace",
+  email,
+  "correct horse battery staple",
+  "2",
+  "Europe",
+];
