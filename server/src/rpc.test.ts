@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type TestServer, startTestServer } from "./testing.js";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ env: { RATE_LIMIT_SCALE: "1000" } });
+});
+afterAll(() => server.close());
+
+async function post(body: string, contentType = "application/json") {
+  const response = await fetch(`${server.url}/rpc`, {
+    method: "POST",
+    headers: { "content-type": contentType },
+    body,
+  });
+  const text = await response.text();
+  return { status: response.status, text, json: JSON.parse(text) as Record<string, unknown> };
+}
+
+describe("JSON-RPC envelope", () => {
+  it("wraps the reply as JSON text in result.content, echoing the id", async () => {
+    const { status, body } = await server.rpc("apiForgotPassword", ["someone@example.org"]);
+    expect(status).toBe(200);
+    expect(body.jsonrpc).toBe("2.0");
+    expect(body.id).toBe(7);
+    expect(typeof body.result?.content).toBe("string");
+    expect(JSON.parse(body.result?.content ?? "")).toEqual({
+      Success: true,
+      Message: "If an account exists for that address, we have sent a link to reset the password.",
+    });
+  });
+
+  const malformed: [string, string, number, unknown][] = [
+    // [case, body, error code, id in the answer]
+    ["broken JSON", '{"jsonrpc":"2.0",', -32700, null],
+    ["empty body", "", -32700, null],
+    ["a bare number", "42", -32600, null],
+    ["a batch", '[{"jsonrpc":"2.0","id":1,"method":"apiLogin","params":["a","b"]}]', -32600, null],
+    ["version 1.0", '{"jsonrpc":"1.0","id":3,"method":"apiLogin","params":["a","b"]}', -32600, 3],
+    ["method not a text", '{"jsonrpc":"2.0","id":4,"method":5,"params":[]}', -32600, 4],
+    [
+      "object as id",
+      '{"jsonrpc":"2.0","id":{},"method":"apiLogin","params":["a","b"]}',
+      -32600,
+      null,
+    ],
+    ["unknown method", '{"jsonrpc":"2.0","id":5,"method":"apiDelete","params":[]}', -32601, 5],
+    ["inherited name", '{"jsonrpc":"2.0","id":6,"method":"__proto__","params":[]}', -32601, 6],
+    ["toString", '{"jsonrpc":"2.0","id":6,"method":"toString","params":[]}', -32601, 6],
+    ["too few params", '{"jsonrpc":"2.0","id":8,"method":"apiLogin","params":["a"]}', -32602, 8],
+    [
+      "too many params",
+      '{"jsonrpc":"2.0","id":8,"method":"apiLogin","params":["a","b","c"]}',
+      -32602,
+      8,
+    ],
+    [
+      "named params",
+      '{"jsonrpc":"2.0","id":8,"method":"apiLogin","params":{"u":"a","p":"b"}}',
+      -32602,
+      8,
+    ],
+    ["no params", '{"jsonrpc":"2.0","id":8,"method":"apiLogin"}', -32602, 8],
+    ["number param", '{"jsonrpc":"2.0","id":9,"method":"apiLogin","params":["a",1]}', -32602, 9],
+    [
+      "null login param",
+      '{"jsonrpc":"2.0","id":9,"method":"apiLogin","params":["a",null]}',
+      -32602,
+      9,
+    ],
+    [
+      "null in a feedback answer",
+      '{"jsonrpc":"2.0","id":"x","method":"apiFeedback","params":["guest","1",null,"","","",null,null,null,null]}',
+      -32602,
+      "x",
+    ],
+  ];
+  it.each(malformed)("answers %s with a JSON-RPC error", async (_case, body, code, id) => {
+    const answer = await post(body);
+    expect(answer.json.jsonrpc).toBe("2.0");
+    expect(answer.json.id).toEqual(id);
+    expect((answer.json.error as { code: number }).code).toBe(code);
+    expect(answer.json.result).toBeUndefined();
+    expect(answer.text).not.toMatch(/at .*\.ts:\d+|stack/i);
+  });
+
+  it("reads the body whatever content type the client claims", async () => {
+    const answer = await post(
+      '{"jsonrpc":"2.0","id":1,"method":"apiForgotPassword","params":[""]}',
+      "text/plain",
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.json.result).toBeDefined();
+  });
+
+  it("refuses a body over 16 kB with 413 and a JSON-RPC error", async () => {
+    const big = JSON.stringify({
+      jsonrpc: "2.0",
+      id: 1,
+      method: "apiForgotPassword",
+      params: ["x".repeat(17 * 1024)],
+    });
+    const answer = await post(big);
+    expect(answer.status).toBe(413);
+    expect(answer.json).toMatchObject({ jsonrpc: "2.0", error: { code: -32600 } });
+  });
+
+  it("accepts a body just under 16 kB", async () => {
+    const body = JSON.stringify({
+      jsonrpc: "2.0",
+      id: 1,
+      method: "apiForgotPassword",
+      params: ["x".repeat(16 * 1024 - 80)],
+    });
+    expect(Buffer.byteLength(body)).toBeLessThan(16 * 1024);
+    const answer = await post(body);
+    expect(answer.status).toBe(200);
+  });
+
+  it("runs a notification but sends no reply body", async () => {
+    const answer = await fetch(`${server.url}/rpc`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: '{"jsonrpc":"2.0","method":"apiForgotPassword","params":["a@example.org"]}',
+    });
+    expect(answer.status).toBe(204);
+    expect(await answer.text()).toBe("");
+  });
+
+  it("answers GET /rpc with 404, not the app", async () => {
+    const answer = await fetch(`${server.url}/rpc`);
+    expect(answer.status).toBe(404);
+  });
+});
