@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { cpSync, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 
@@ -51,5 +52,59 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   server: { host: "127.0.0.1", port: 5173 },
-  plugins: [contentImages()],
+  plugins: [
+    contentImages(),
+    VitePWA({
+      // Registered by main.ts in browsers only; the native shells carry everything already.
+      injectRegister: false,
+      registerType: "autoUpdate",
+      manifest: {
+        name: "Corvane",
+        short_name: "Corvane",
+        description: "Companion app of the Corvane series: guides, notes, guest bios and feedback.",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "any",
+        background_color: "#142629",
+        theme_color: "#1f3b40",
+        icons: [
+          { src: "/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        // index.html carries the settings the server writes into it, so it is never
+        // precached: pages come from the network first and from the cache when offline.
+        globPatterns: ["**/*.{js,css,svg,png,jpg,woff2}"],
+        globIgnores: ["index.html"],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) =>
+              request.mode === "navigate" && !url.pathname.startsWith("/reset-password"),
+            handler: "NetworkFirst",
+            options: {
+              cacheName: "corvane-pages",
+              networkTimeoutSeconds: 4,
+              plugins: [
+                {
+                  // Every app path is the same page: one cache entry serves them all.
+                  cacheKeyWillBeUsed: () => Promise.resolve("/index.html"),
+                },
+              ],
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });

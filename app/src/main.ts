@@ -20,6 +20,7 @@ import { startApp } from "./shell/start";
 import { localStore } from "./accounts/store";
 import { loadCatalogue } from "./episodes/catalogue";
 import { loadFontKit } from "./platform/webFont";
+import { registerServiceWorker } from "./platform/offline";
 import { settings } from "./settings";
 import { applyTextSize } from "./shell/textSize";
 
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
       else whenIdle(() => void loadCatalogue());
     },
   });
+  registerServiceWorker();
 }
 
 void main();
