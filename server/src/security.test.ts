@@ -1,0 +1,279 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  type TestServer,
+  resetLink,
+  startTestServer,
+  validRegistration,
+  waitForMails,
+} from "./testing.js";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const LIMIT = { Limit: ["Too many attempts. Please wait a minute and try again."] };
+const from = (address: string) => ({ "x-forwarded-for": address });
+
+describe("rate limits per client address", () => {
+  it("lets 10 logins a minute through, then answers the limit as a normal reply", async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: "true" } });
+    for (let i = 0; i < 10; i++) {
+      const reply = await server.call(
+        "apiLogin",
+        [`user${String(i)}@example.org`, "whatever it is"],
+        from("10.0.0.1"),
+      );
+      expect(reply.Message).not.toEqual(LIMIT);
+    }
+    expect(
+      await server.call("apiLogin", ["x@example.org", "whatever it is"], from("10.0.0.1")),
+    ).toEqual({
+      Success: false,
+      Message: LIMIT,
+    });
+    // Another address has its own allowance, and other methods their own.
+    expect(
+      (await server.call("apiLogin", ["x@example.org", "pw"], from("10.0.0.2"))).Message,
+    ).not.toEqual(LIMIT);
+    expect(
+      (
+        await server.call(
+          "apiFeedback",
+          ["guest", "1", "", "", "", "", null, "", "", ""],
+          from("10.0.0.1"),
+        )
+      ).Success,
+    ).toBe(true);
+  });
+
+  it("limits password reset requests to 5 an hour with one text", async () => {
+    server = await startTestServer();
+    for (let i = 0; i < 5; i++) {
+      expect((await server.call("apiForgotPassword", ["a@example.org"])).Message).toMatch(
+        /^If an account exists/,
+      );
+    }
+    expect(await server.call("apiForgotPassword", ["a@example.org"])).toEqual({
+      Success: false,
+      Message: "Too many requests. Please try again later.",
+    });
+  });
+
+  it("limits registrations and feedback, scaled by RATE_LIMIT_SCALE", async () => {
+    server = await startTestServer({ env: { RATE_LIMIT_SCALE: "0.5" } });
+    const results: boolean[] = [];
+    for (let i = 0; i < 6; i++) {
+      const reply = await server.call("apiRegister", ["", "", "", "", "", ""]);
+      results.push(JSON.stringify(reply.Message) === JSON.stringify(LIMIT));
+    }
+    expect(results).toEqual([false, false, false, false, false, true]);
+    let limitedAt = -1;
+    for (let i = 0; i < 31 && limitedAt < 0; i++) {
+      const reply = await server.call("apiFeedback", [
+        "guest",
+        "1",
+        "",
+        "",
+        "",
+        "",
+        null,
+        "",
+        "",
+        "",
+      ]);
+      if (!reply.Success) limitedAt = i;
+    }
+    expect(limitedAt).toBe(30);
+  });
+
+  it("ignores X-Forwarded-For unless TRUST_PROXY says so", async () => {
+    server = await startTestServer();
+    for (let i = 0; i < 10; i++)
+      await server.call("apiLogin", ["a@example.org", "pw"], from(`10.1.0.${String(i)}`));
+    expect(
+      (await server.call("apiLogin", ["a@example.org", "pw"], from("10.9.9.9"))).Message,
+    ).toEqual(LIMIT);
+  });
+});
+
+describe("login back-off on one account", () => {
+  const held =
+    "Too many failed attempts on this account. Please wait a while and try again, or reset your password.";
+
+  it("slows one address's guesses but not the owner elsewhere, then caps the hour", async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: "true", RATE_LIMIT_SCALE: "1000" } });
+    const s = server;
+    const owner = await s.call("apiRegister", validRegistration("owner@example.org"));
+    const login = (password: string, address: string) =>
+      s.call("apiLogin", ["owner@example.org", password], from(address));
+
+    for (let i = 0; i < 5; i++)
+      expect((await login("guess", "192.0.2.1")).Message).toEqual({
+        Login: ["The email or password is incorrect."],
+      });
+    // Even the right password waits now, from the guessing address only.
+    expect((await login("correct horse battery staple", "192.0.2.1")).Message).toEqual({
+      Login: [held],
+    });
+    expect((await login("correct horse battery staple", "198.51.100.7")).UserId).toBe(owner.UserId);
+    // The wait doubles with each failure and passes with time.
+    s.clock.now += 1000;
+    expect((await login("guess", "192.0.2.1")).Message).toEqual({
+      Login: ["The email or password is incorrect."],
+    });
+    expect((await login("guess", "192.0.2.1")).Message).toEqual({ Login: [held] });
+    s.clock.now += 2000;
+    expect((await login("correct horse battery staple", "192.0.2.1")).UserId).toBe(owner.UserId);
+
+    // Guesses spread over many addresses: at most 100 failures an hour on the account.
+    let failures = 0;
+    let refused = 0;
+    for (let i = 0; i < 120; i++) {
+      const reply = await login("guess", `203.0.113.${String(i)}`);
+      if (JSON.stringify(reply.Message) === JSON.stringify({ Login: [held] })) refused++;
+      else failures++;
+    }
+    expect(failures).toBe(100 - 6);
+    expect(refused).toBe(26);
+    // The owner's own address, which signed in before, still gets in; a new one waits.
+    expect((await login("correct horse battery staple", "198.51.100.7")).UserId).toBe(owner.UserId);
+    expect((await login("correct horse battery staple", "203.0.113.250")).Message).toEqual({
+      Login: [held],
+    });
+    s.clock.now += 61 * 60 * 1000;
+    expect((await login("correct horse battery staple", "203.0.113.250")).UserId).toBe(
+      owner.UserId,
+    );
+  });
+
+  it("holds back an unknown address exactly like a known one", async () => {
+    server = await startTestServer({ env: { RATE_LIMIT_SCALE: "1000" } });
+    for (let i = 0; i < 5; i++) await server.call("apiLogin", ["ghost@example.org", "guess"]);
+    expect((await server.call("apiLogin", ["ghost@example.org", "guess"])).Message).toEqual({
+      Login: [held],
+    });
+  });
+});
+
+describe("CORS", () => {
+  const preflight = (s: TestServer, origin: string) =>
+    fetch(`${s.url}/rpc`, {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
+    });
+
+  it.each([
+    ["capacitor://localhost", true],
+    ["https://localhost", true],
+    ["http://localhost", true],
+    ["https://evil.example", false],
+    ["http://localhost:9999", false],
+    ["null", false],
+  ])("default origins: %s allowed = %s", async (origin, allowed) => {
+    server = await startTestServer();
+    const answer = await preflight(server, origin);
+    expect(answer.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
+    const post = await fetch(`${server.url}/rpc`, {
+      method: "POST",
+      headers: { origin, "content-type": "application/json" },
+      body: '{"jsonrpc":"2.0","id":1,"method":"apiForgotPassword","params":[""]}',
+    });
+    expect(post.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
+  });
+
+  it("allows the server's own origin and only the configured ones when set", async () => {
+    server = await startTestServer({ env: { ALLOWED_ORIGINS: "https://app.example.org" } });
+    expect(
+      (await preflight(server, "https://app.example.org")).headers.get(
+        "access-control-allow-origin",
+      ),
+    ).toBe("https://app.example.org");
+    expect((await preflight(server, server.url)).headers.get("access-control-allow-origin")).toBe(
+      server.url,
+    );
+    expect(
+      (await preflight(server, "capacitor://localhost")).headers.get("access-control-allow-origin"),
+    ).toBeNull();
+  });
+});
+
+describe("logs", () => {
+  it("never hold a password, a token or a full e-mail address", async () => {
+    server = await startTestServer({
+      env: { RATE_LIMIT_SCALE: "1000" },
+      deps: { logLevel: "trace" },
+    });
+    const email = "secret.person@example.org";
+    await server.call("apiRegister", validRegistration(email));
+    await server.call("apiLogin", [email, "correct horse battery staple"]);
+    await server.call("apiLogin", [email, "wrong guess here"]);
+    await server.call("apiForgotPassword", [email]);
+    const link = resetLink((await waitForMails(server, 1))[0] ?? "");
+    const token = new URL(link).searchParams.get("token") ?? "";
+    await fetch(link);
+    await fetch(`${server.url}/reset-password`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        token,
+        password: "fresh new phrase",
+        confirm: "fresh new phrase",
+      }).toString(),
+    });
+    await fetch(`${server.url}/rpc`, { method: "POST", body: "{broken" });
+    const log = server.log.join("");
+    expect(log).toContain('"rpc":"apiLogin"');
+    for (const secret of [
+      email,
+      "secret.person",
+      "correct horse",
+      "wrong guess",
+      "fresh new phrase",
+      token,
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe("security headers", () => {
+  it("send the content security policy the app runs under", async () => {
+    server = await startTestServer({
+      env: {
+        SERVER_URL: "https://api.example.org/base",
+        FONT_KIT_URL: "https://fonts.example.net/kit.css",
+        PICTURE_BASE_URL: "https://pictures.example.com/img",
+      },
+    });
+    const answer = await fetch(`${server.url}/login`);
+    const csp = answer.headers.get("content-security-policy") ?? "";
+    const directives = Object.fromEntries(
+      csp.split(";").map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(" ")];
+      }),
+    );
+    expect(directives).toEqual({
+      "default-src": "'self'",
+      "script-src": "'self'",
+      "style-src": "'self' 'unsafe-inline' https://fonts.example.net",
+      "font-src": "'self' data: https://fonts.example.net",
+      "img-src": "'self' data: https://pictures.example.com",
+      "connect-src": "'self' https://api.example.org",
+      "worker-src": "'self'",
+      "manifest-src": "'self'",
+      "frame-ancestors": "'none'",
+      "base-uri": "'self'",
+      "form-action": "'self'",
+      "object-src": "'none'",
+    });
+    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+});
