@@ -69,6 +69,9 @@ export function registerStatic(
       .send(index);
   };
 
+  // The build folder itself is no file to send; "/" is the app's entry.
+  app.get("/", (_req, reply) => sendIndex(reply));
+
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split("?")[0] ?? "/";
     const isRead = req.method === "GET" || req.method === "HEAD";

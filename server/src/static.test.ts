@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { NOT_BUILT, settingsJson } from "./static.js";
+import { type TestServer, startTestServer } from "./testing.js";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const settingsOf = (html: string): unknown => {
+  const found = /<script id="corvane-settings" type="application\/json">([^<]*)<\/script>/.exec(
+    html,
+  );
+  if (!found) throw new Error("settings element missing");
+  return JSON.parse(found[1] ?? "");
+};
+
+describe("serving the built app", () => {
+  it.each([
+    ["/assets/index-AbC123.js", 200, "public, max-age=31536000, immutable", "javascript"],
+    ["/assets/index-AbC123.css", 200, "public, max-age=31536000, immutable", "text/css"],
+    ["/images/logo.svg", 200, "public, max-age=86400", "image/svg+xml"],
+    ["/sw.js", 200, "no-cache", "javascript"],
+    ["/manifest.webmanifest", 200, "no-cache", "manifest"],
+    ["/", 200, "no-cache", "text/html"],
+    ["/index.html", 200, "no-cache", "text/html"],
+    ["/login", 200, "no-cache", "text/html"],
+    ["/episode/3", 200, "no-cache", "text/html"],
+    ["/anything/at/all?x=1", 200, "no-cache", "text/html"],
+  ])("GET %s", async (path, status, cache, type) => {
+    server = await startTestServer();
+    const answer = await fetch(`${server.url}${path}`);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get("cache-control")).toBe(cache);
+    expect(answer.headers.get("content-type")).toContain(type);
+    if (type === "text/html") expect(settingsOf(await answer.text())).toEqual({});
+  });
+
+  it.each(["/assets/gone-123.js", "/images/missing.png", "/reset-password/extra", "/rpc"])(
+    "GET %s is 404, not the app",
+    async (path) => {
+      server = await startTestServer();
+      const answer = await fetch(`${server.url}${path}`);
+      expect(answer.status).toBe(404);
+      expect(await answer.text()).not.toContain("corvane-settings");
+    },
+  );
+
+  it("refuses to leave the build folder", async () => {
+    server = await startTestServer();
+    for (const path of [
+      "/../db/corvane.sqlite",
+      "/%2e%2e/db/corvane.sqlite",
+      "/assets/..%2f..%2fdb%2fcorvane.sqlite",
+    ]) {
+      const answer = await fetch(`${server.url}${path}`);
+      expect(await answer.text()).not.toContain("SQLite format");
+    }
+  });
+
+  it("writes the settings that are set into index.html, with < escaped", async () => {
+    server = await startTestServer({
+      env: {
+        SERVER_URL: "https://api.example.org/",
+        MAKER_SITE_URL: "https://maker.example.org/</script><script>alert(1)</script>",
+        BIBLE_SITE_URL: "https://bible.example.org",
+      },
+    });
+    const html = await (await fetch(`${server.url}/episode/1`)).text();
+    expect(html).not.toContain("<script>alert(1)");
+    expect(settingsOf(html)).toEqual({
+      serverUrl: "https://api.example.org",
+      makerSiteUrl: "https://maker.example.org/</script><script>alert(1)</script>",
+      bibleSiteUrl: "https://bible.example.org",
+    });
+  });
+
+  it("escapes every < of the settings", () => {
+    expect(settingsJson({ makerSiteUrl: "https://a.example/<b>" })).toBe(
+      '{"makerSiteUrl":"https://a.example/\\u003cb>"}',
+    );
+  });
+
+  it("answers app paths with 503 and one line when the app is not built, and still serves /rpc", async () => {
+    server = await startTestServer({ build: false });
+    const answer = await fetch(`${server.url}/login`);
+    expect(answer.status).toBe(503);
+    expect(await answer.text()).toBe(NOT_BUILT);
+    expect((await server.rpc("apiForgotPassword", [""])).status).toBe(200);
+  });
+});
