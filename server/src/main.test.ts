@@ -1,0 +1,143 @@
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "./config.js";
+
+const main = join(import.meta.dirname, "main.ts");
+const dir = mkdtempSync(join(tmpdir(), "corvane-main-"));
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+const base = { DATABASE_PATH: join(dir, "db", "corvane.sqlite") };
+
+describe("loadConfig", () => {
+  it("has the documented defaults", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      rateLimitScale: 1,
+      trustProxy: false,
+      publicUrl: undefined,
+      smtpUrl: undefined,
+      appSettings: {},
+    });
+    expect(config.databasePath.endsWith(join("data", "corvane.sqlite"))).toBe(true);
+    expect(config.outboxDir.endsWith(join("data", "outbox"))).toBe(true);
+    expect(config.staticDir.endsWith("dist")).toBe(true);
+    expect(config.allowedOrigins).toEqual([
+      "capacitor://localhost",
+      "https://localhost",
+      "http://localhost",
+    ]);
+  });
+
+  it("reads good values", () => {
+    const config = loadConfig({
+      ...base,
+      PORT: "0",
+      TRUST_PROXY: "2",
+      RATE_LIMIT_SCALE: "1000",
+      PUBLIC_URL: "https://corvane.example.org/",
+      ALLOWED_ORIGINS: "https://a.example, capacitor://localhost",
+      SMTP_URL: "smtps://user:pw@mail.example.org:465",
+      PICTURE_BASE_URL: "https://pics.example.org/x/",
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      trustProxy: 2,
+      rateLimitScale: 1000,
+      publicUrl: "https://corvane.example.org",
+      allowedOrigins: ["https://a.example", "capacitor://localhost"],
+      appSettings: { pictureBaseUrl: "https://pics.example.org/x" },
+    });
+    expect(loadConfig({ ...base, TRUST_PROXY: "10.0.0.0/8, ::1" }).trustProxy).toEqual([
+      "10.0.0.0/8",
+      "::1",
+    ]);
+  });
+
+  it.each([
+    ["PORT", "80a", /^PORT must be a whole number/],
+    ["PORT", "70000", /^PORT/],
+    ["HOST", "bad host", /^HOST/],
+    ["RATE_LIMIT_SCALE", "0", /^RATE_LIMIT_SCALE must be a positive number/],
+    ["RATE_LIMIT_SCALE", "-3", /^RATE_LIMIT_SCALE/],
+    ["RATE_LIMIT_SCALE", "lots", /^RATE_LIMIT_SCALE/],
+    ["TRUST_PROXY", "yes please", /^TRUST_PROXY/],
+    ["PUBLIC_URL", "corvane.example.org", /^PUBLIC_URL must be an absolute http\(s\) address/],
+    ["ALLOWED_ORIGINS", "https://a.example/path", /^ALLOWED_ORIGINS holds/],
+    ["SMTP_URL", "mail.example.org", /^SMTP_URL/],
+    ["MAIL_FROM", "nobody", /^MAIL_FROM/],
+    ["SERVER_URL", "ftp://files.example.org", /^SERVER_URL must be an absolute http\(s\) address/],
+    ["MAKER_SITE_URL", "/relative", /^MAKER_SITE_URL/],
+    ["BIBLE_SITE_URL", "javascript:alert(1)", /^BIBLE_SITE_URL/],
+    ["FONT_KIT_URL", "not a url", /^FONT_KIT_URL/],
+    ["PICTURE_BASE_URL", "data:image/png,xx", /^PICTURE_BASE_URL/],
+  ])("refuses %s=%s with one clear line", (name, value, message) => {
+    let error: unknown;
+    try {
+      loadConfig({ ...base, [name]: value });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain("\n");
+  });
+
+  it("does not show the SMTP password when refusing a setting", () => {
+    expect(() => loadConfig({ ...base, SMTP_URL: "smtp://user:hunter2@ mail" })).toThrow(
+      /^SMTP_URL/,
+    );
+    try {
+      loadConfig({ ...base, SMTP_URL: "smtp://user:hunter2@ mail" });
+    } catch (e) {
+      expect((e as Error).message).not.toContain("hunter2");
+    }
+  });
+});
+
+describe("npm start's server process", () => {
+  it("prints the setting at fault and exits with code 2", () => {
+    const result = spawnSync(process.execPath, ["--import", "tsx", main], {
+      env: { ...process.env, ...base, PORT: "eighty" },
+      encoding: "utf8",
+    });
+    expect(result.status).toBe(2);
+    expect(result.stderr.trim()).toBe(
+      'Invalid setting: PORT must be a whole number from 0 to 65535, got "eighty"',
+    );
+  });
+
+  it("prints where it listens and where mail goes, and stops cleanly on SIGTERM", async () => {
+    const outbox = join(dir, "outbox");
+    const child = spawn(process.execPath, ["--import", "tsx", main], {
+      env: {
+        ...process.env,
+        ...base,
+        PORT: "0",
+        OUTBOX_DIR: outbox,
+        STATIC_DIR: join(dir, "no-build"),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+    for (let i = 0; i < 200 && !stdout.includes("Mail:"); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    const lines = stdout.trim().split("\n");
+    expect(lines[0]).toMatch(/^Corvane server listening on http:\/\/127\.0\.0\.1:\d+$/);
+    expect(lines[1]).toBe(`Mail: writing reset messages to ${outbox}`);
+    const url = /http:\/\/\S+/.exec(lines[0] ?? "")?.[0] ?? "";
+    expect((await fetch(`${url}/login`)).status).toBe(503);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    // The database file stays whole: WAL checkpointed and closed.
+    expect(existsSync(base.DATABASE_PATH)).toBe(true);
+    expect(existsSync(`${base.DATABASE_PATH}-wal`)).toBe(false);
+  });
+});
