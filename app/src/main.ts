@@ -21,6 +21,7 @@ import { localStore } from "./accounts/store";
 import { loadCatalogue } from "./episodes/catalogue";
 import { loadFontKit } from "./platform/webFont";
 import { registerServiceWorker } from "./platform/offline";
+import { installNativeBehaviour } from "./platform/nativeShell";
 import { settings } from "./settings";
 import { applyTextSize } from "./shell/textSize";
 
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
     },
   });
   registerServiceWorker();
+  void installNativeBehaviour();
 }
 
 void main();
