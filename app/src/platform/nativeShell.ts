@@ -1,7 +1,10 @@
 import { isNativePlatform } from "./native";
 
 /** Asks the browser to keep the notes when it runs short of space. */
-export function requestPersistentStorage(storage = globalThis.navigator?.storage): void {
+export function requestPersistentStorage(
+  storage: StorageManager | undefined = (globalThis.navigator as Navigator | undefined)?.storage,
+): void {
+  // Older browsers and some webviews have no storage manager at all.
   if (typeof storage?.persist !== "function") return;
   void storage
     .persisted()
