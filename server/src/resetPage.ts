@@ -77,6 +77,10 @@ const DONE = page(
 <p role="status">You can now log in to the Corvane app with your new password.</p>`,
 );
 
+function message(text: string): string {
+  return page("Password reset", `<h1>Password reset</h1><p role="alert">${escapeHtml(text)}</p>`);
+}
+
 function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
   // The page carries a token: keep it out of caches.
   return reply
@@ -105,38 +109,42 @@ export function registerResetPage(
         next(null, Object.fromEntries(new URLSearchParams(body as string)));
       },
     );
-    const rateLimit = {
+    // One allowance per address for the form and its posts together.
+    const limiter = scope.createRateLimit({
       max: Math.max(1, Math.round(20 * ctx.rateLimitScale)),
       timeWindow: MINUTE,
-      // The page is for people: a limited visitor gets a readable page, not JSON.
-      errorResponseBuilder: () => ({
-        statusCode: 429,
-        error: "Too Many Requests",
-        message: "Too many requests. Please wait a minute and try again.",
-      }),
-    };
+      keyGenerator: (req) => `reset|${req.ip}`,
+    });
+    scope.addHook("onRequest", async (req, reply) => {
+      const limit = await limiter(req);
+      if (!limit.isAllowed && limit.isExceeded) {
+        return sendHtml(
+          reply,
+          429,
+          message("Too many requests. Please wait a minute and try again."),
+        );
+      }
+    });
     scope.setErrorHandler((error: { statusCode?: number }, _req, reply) => {
       const status = error.statusCode ?? 500;
-      const message =
-        status === 429
-          ? "Too many requests. Please wait a minute and try again."
-          : status < 500
-            ? "The request could not be read. Please open the link from the mail again."
-            : "Something went wrong on our side. Please try again later.";
       return sendHtml(
         reply,
         status,
-        page("Password reset", `<h1>Password reset</h1><p role="alert">${message}</p>`),
+        message(
+          status < 500
+            ? "The request could not be read. Please open the link from the mail again."
+            : "Something went wrong on our side. Please try again later.",
+        ),
       );
     });
 
-    scope.get("/reset-password", { config: { rateLimit } }, (req, reply) => {
+    scope.get("/reset-password", (req, reply) => {
       const token = field(req.query, "token");
       if (!accounts.tokenIsValid(token)) return sendHtml(reply, 400, BAD_LINK);
       return sendHtml(reply, 200, formPage(token, []));
     });
 
-    scope.post("/reset-password", { config: { rateLimit } }, async (req, reply) => {
+    scope.post("/reset-password", async (req, reply) => {
       const token = field(req.body, "token") || field(req.query, "token");
       const outcome = await accounts.resetPassword(
         token,

@@ -88,6 +88,21 @@ describe("rate limits per client address", () => {
     expect(limitedAt).toBe(30);
   });
 
+  it("limits the reset page too, answering with a readable page", async () => {
+    // 20 a minute at scale 1; 0.1 leaves 2.
+    server = await startTestServer({ env: { RATE_LIMIT_SCALE: "0.1" } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await fetch(`${server.url}/reset-password?token=x`)).status);
+    expect(statuses).toEqual([400, 400, 429]);
+    const limited = await fetch(`${server.url}/reset-password`, { method: "POST" });
+    expect(limited.status).toBe(429);
+    expect(limited.headers.get("content-type")).toContain("text/html");
+    expect(await limited.text()).toContain(
+      "Too many requests. Please wait a minute and try again.",
+    );
+  });
+
   it("ignores X-Forwarded-For unless TRUST_PROXY says so", async () => {
     server = await startTestServer();
     for (let i = 0; i < 10; i++)
