@@ -1,0 +1,214 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocalStore } from "../accounts/store";
+import type { DeviceStore } from "../platform/deviceStore";
+import { provideStore } from "../shell/store";
+import type { Episode, SeriesCatalogue } from "./catalogue";
+import { episodeContext } from "./context";
+import { DiscussionGuide } from "./DiscussionGuide";
+
+function episode(id: number, guide: Episode["guide"]): Episode {
+  return { id, name: `Ep ${id}`, intro: "", image: "", eplength: "28 min", bios: [], guide };
+}
+
+const catalogue: SeriesCatalogue = {
+  bios: [],
+  episodes: [
+    episode(1, [
+      {
+        section: "Discussion",
+        content: [
+          "<b>Bold</b> opening",
+          { Questions: [{ e1q1: "One?" }, { e1q2: "Two?", e1q3: "Three?" }] },
+          { Prayer: ["never drawn"] },
+          "After the unknown",
+          { Questions: [{ e1q4: "Four?" }], BibleVerse: ["ignored 1:1"] },
+        ],
+      },
+      {
+        section: "Bible Study",
+        content: [
+          { BibleVerse: ["John 3:16", "Acts 17:24-28"] },
+          { Reflections: [{ e1r1: "Reflect?<ul class='styled'><li>a</li></ul>" }] },
+        ],
+      },
+    ]),
+    episode(2, [{ section: "Discussion", content: [{ Questions: [{ e2q1: "Other?" }] }] }]),
+  ],
+};
+
+let device: Map<string, string>;
+let store: LocalStore;
+
+beforeEach(async () => {
+  device = new Map();
+  const memory: DeviceStore = {
+    readAll: () => Promise.resolve(new Map(device)),
+    write: (key, value) => {
+      device.set(key, value);
+      return Promise.resolve();
+    },
+    remove: (key) => {
+      device.delete(key);
+      return Promise.resolve();
+    },
+  };
+  store = new LocalStore(memory);
+  await store.load();
+  provideStore(store);
+});
+
+afterEach(cleanup);
+
+function renderEpisode(id: string) {
+  return render(<DiscussionGuide context={episodeContext(id, catalogue)} />);
+}
+
+function area(key: string): HTMLTextAreaElement {
+  const found = document.querySelector<HTMLTextAreaElement>(`textarea[data-id="${key}"]`);
+  if (!found) throw new Error(`no note area ${key}`);
+  return found;
+}
+
+function writeNote(key: string): void {
+  const button = document.querySelector<HTMLButtonElement>(`button.write-note[data-id="${key}"]`);
+  if (!button) throw new Error(`no Write Note for ${key}`);
+  fireEvent.click(button);
+}
+
+async function type(key: string, text: string) {
+  const field = area(key);
+  await act(() => {
+    field.value = text;
+    fireEvent.input(field);
+  });
+}
+
+describe("DiscussionGuide", () => {
+  it("draws sections and items by kind, skips an unknown item and keeps drawing", () => {
+    const { container } = renderEpisode("1");
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("Discussion Guide");
+    expect([...container.querySelectorAll("h3")].map((h) => h.textContent)).toEqual([
+      "Discussion",
+      "Bible Study",
+    ]);
+    expect(container.querySelector(".guide-para b")?.textContent).toBe("Bold");
+    expect(container.textContent).not.toContain("never drawn");
+    expect(container.textContent).toContain("After the unknown");
+    expect(container.textContent).not.toContain("ignored 1:1");
+    // An entry of two pairs gives two questions, each with its own control and area.
+    expect(
+      [...container.querySelectorAll<HTMLButtonElement>(".write-note")].map((b) => b.dataset.id),
+    ).toEqual(["e1q1", "e1q2", "e1q3", "e1q4", "e1r1"]);
+    const areas = [...container.querySelectorAll<HTMLTextAreaElement>("textarea")];
+    expect(areas.map((a) => a.className)).toEqual([
+      "discussioninput e1q1",
+      "discussioninput e1q2",
+      "discussioninput e1q3",
+      "discussioninput e1q4",
+      "discussioninput e1r1",
+    ]);
+    expect(container.querySelectorAll(".questions > ul > li")).toHaveLength(4);
+    expect(container.querySelector(".questions.reflections ul.styled li")?.textContent).toBe("a");
+  });
+
+  it("draws one paragraph beginning with Read and holding a link per reference", () => {
+    const { container } = renderEpisode("1");
+    const verses = container.querySelectorAll(".bible-verse");
+    expect(verses).toHaveLength(1);
+    const paragraph = verses[0]!;
+    expect(paragraph.textContent).toBe("Read  John 3:16  Acts 17:24-28 ");
+    const links = [...paragraph.querySelectorAll("a")];
+    expect(links.map((a) => [a.getAttribute("href"), a.target])).toEqual([
+      ["https://www.biblegateway.com/passage/?search=John%203%3A16&version=NIV", "_blank"],
+      ["https://www.biblegateway.com/passage/?search=Acts%2017%3A24-28&version=NIV", "_blank"],
+    ]);
+  });
+
+  it("keeps every area hidden at first, even with a stored note; a tap shows and focuses one", async () => {
+    await store.setAndPersist("e1q2", "Stored before");
+    renderEpisode("1");
+    expect([...document.querySelectorAll("textarea")].every((a) => a.hidden)).toBe(true);
+    expect(area("e1q2").value).toBe("Stored before");
+    expect(area("e1q1").value).toBe("");
+
+    await act(() => writeNote("e1q2"));
+    expect(area("e1q2").hidden).toBe(false);
+    expect(document.activeElement).toBe(area("e1q2"));
+    expect(screen.getByRole("button", { expanded: true }).dataset.id).toBe("e1q2");
+    expect(
+      [...document.querySelectorAll("textarea")].filter((a) => !a.hidden).map((a) => a.dataset.id),
+    ).toEqual(["e1q2"]);
+    expect(area("e1q2").getAttribute("aria-label")).toBe("Note on question 2");
+  });
+
+  it("stores the whole text on blur after an edit, the emptied text too, and nothing without one", async () => {
+    renderEpisode("1");
+    await act(() => writeNote("e1q1"));
+    fireEvent.blur(area("e1q1"));
+    expect(device.has("e1q1")).toBe(false);
+
+    await type("e1q1", "  Line one\nline two  ");
+    fireEvent.blur(area("e1q1"));
+    expect(store.get("e1q1")).toBe("  Line one\nline two  ");
+    expect(device.get("e1q1")).toBe(JSON.stringify("  Line one\nline two  "));
+    expect(store.get("e1q2")).toBeUndefined();
+
+    await type("e1q1", "");
+    fireEvent.blur(area("e1q1"));
+    expect(device.get("e1q1")).toBe(JSON.stringify(""));
+  });
+
+  it("follows the stored value when it changes elsewhere", async () => {
+    renderEpisode("1");
+    await act(() => store.setAndPersist("e1q3", "From elsewhere"));
+    expect(area("e1q3").value).toBe("From elsewhere");
+  });
+
+  it.each([
+    [
+      "the page is hidden",
+      () => {
+        Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+    ],
+    ["the page is left", () => window.dispatchEvent(new Event("pagehide"))],
+  ])("stores typed text when %s before any blur", async (_name, leave) => {
+    renderEpisode("1");
+    await act(() => writeNote("e1q4"));
+    await type("e1q4", "Half a thought");
+    leave();
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    expect(device.get("e1q4")).toBe(JSON.stringify("Half a thought"));
+  });
+
+  it("stores typed text on a move to another episode, whose areas start hidden and hold their own notes", async () => {
+    await store.setAndPersist("e2q1", "Episode two note");
+    const view = renderEpisode("1");
+    await act(() => writeNote("e1q1"));
+    await type("e1q1", "Typed, never blurred");
+    view.rerender(<DiscussionGuide context={episodeContext("2", catalogue)} />);
+    expect(device.get("e1q1")).toBe(JSON.stringify("Typed, never blurred"));
+    expect(area("e2q1").hidden).toBe(true);
+    expect(area("e2q1").value).toBe("Episode two note");
+    expect(document.querySelector('textarea[data-id="e1q1"]')).toBeNull();
+
+    view.rerender(<DiscussionGuide context={episodeContext("1", catalogue)} />);
+    expect(area("e1q1").hidden).toBe(true);
+    expect(area("e1q1").value).toBe("Typed, never blurred");
+  });
+
+  it("stores typed text when the screen goes away", async () => {
+    const view = renderEpisode("1");
+    await act(() => writeNote("e1r1"));
+    await type("e1r1", "Closing soon");
+    view.unmount();
+    expect(device.get("e1r1")).toBe(JSON.stringify("Closing soon"));
+  });
+
+  it("draws the heading alone for an episode that does not exist", () => {
+    const { container } = renderEpisode("11");
+    expect(container.textContent).toBe("Discussion Guide");
+  });
+});

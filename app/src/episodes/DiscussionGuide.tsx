@@ -1,0 +1,212 @@
+import { createContext, Fragment } from "preact";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { isNativePlatform } from "../platform/native";
+import { shellStore } from "../shell/store";
+import type { GuideSection, NoteKey } from "./catalogue";
+import type { EpisodeContext } from "./context";
+import {
+  bibleLink,
+  discussionRenderBibleVerse,
+  discussionRenderPara,
+  discussionRenderQuestion,
+  discussionRenderReflection,
+  getDiscussionInputValue,
+  noteLabel,
+  objectToPairs,
+} from "./discussion";
+import "./discussion.css";
+
+type Flush = () => void;
+
+/** Where each note area registers the step that stores its unsaved text. */
+const FlushRegistry = createContext<Set<Flush> | null>(null);
+
+/**
+ * Calls `flush` whenever the app may stop without a blur first: the page is hidden or left
+ * (browser, installed web app) or the native app goes to the background.
+ */
+function useWhenAppHidden(flush: Flush): void {
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") flush();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    window.addEventListener("pagehide", flush);
+    let removeNative: (() => void) | undefined;
+    let ended = false;
+    if (isNativePlatform()) {
+      void import("@capacitor/app")
+        .then(({ App }) => App.addListener("pause", flush))
+        .then((handle) => {
+          if (ended) void handle.remove();
+          else removeNative = () => void handle.remove();
+        })
+        .catch(() => undefined);
+    }
+    return () => {
+      ended = true;
+      document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("pagehide", flush);
+      removeNative?.();
+    };
+  }, [flush]);
+}
+
+function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
+  const [shown, setShown] = useState(false);
+  const area = useRef<HTMLTextAreaElement>(null);
+  const registry = useContext(FlushRegistry);
+  const stored = getDiscussionInputValue(noteKey) ?? "";
+  // The text the area holds, and the stored text it last took in: they differ after an
+  // edit that is not stored yet.
+  const draft = useRef(stored);
+  const lastShown = useRef(stored);
+
+  // Follow the stored value; an edit not yet stored is kept rather than overwritten.
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (draft.current === lastShown.current) {
+      draft.current = stored;
+      if (element && element.value !== stored) element.value = stored;
+    }
+    lastShown.current = stored;
+  }, [stored]);
+
+  // Stores the whole text as typed, the empty text included, only after an edit.
+  const [save] = useState(() => () => {
+    if (draft.current === lastShown.current) return;
+    lastShown.current = draft.current;
+    void shellStore().setAndPersist(noteKey, draft.current);
+  });
+
+  // A layout effect, so that its clean-up runs at once when the area goes away.
+  useLayoutEffect(() => {
+    registry?.add(save);
+    return () => {
+      registry?.delete(save);
+      // Moving to another episode or leaving the screen must not lose an unsaved edit.
+      save();
+    };
+  }, [registry, save]);
+
+  const write = () => {
+    setShown(true);
+    const element = area.current;
+    if (!element) return;
+    // Shown and focused inside the tap itself, so that phones raise the keyboard.
+    element.hidden = false;
+    element.focus();
+  };
+
+  const areaId = `note-${noteKey}`;
+  return (
+    <>
+      {/* Guide markup is the catalogue's own compiled-in content, trusted like code. */}
+      <div class="question-text" dangerouslySetInnerHTML={{ __html: text }} />
+      <button
+        type="button"
+        class="write-note"
+        data-id={noteKey}
+        aria-expanded={shown}
+        aria-controls={areaId}
+        onClick={write}
+      >
+        Write Note
+      </button>
+      <textarea
+        ref={area}
+        id={areaId}
+        class={`discussioninput ${noteKey}`}
+        data-id={noteKey}
+        aria-label={noteLabel(noteKey)}
+        rows={4}
+        hidden={!shown}
+        onInput={(event) => {
+          draft.current = event.currentTarget.value;
+        }}
+        onBlur={save}
+      />
+    </>
+  );
+}
+
+function QuestionBand({ entries, kind }: { entries: unknown; kind: "questions" | "reflections" }) {
+  if (!Array.isArray(entries)) return null;
+  return (
+    <div class={kind === "questions" ? "questions" : "questions reflections"}>
+      <ul>
+        {entries.map((entry, index) => (
+          <li key={index}>
+            {objectToPairs(entry).map((row) => (
+              <NoteRow key={row.key} noteKey={row.key} text={row.value} />
+            ))}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function BibleVerses({ references }: { references: unknown }) {
+  if (!Array.isArray(references)) return null;
+  const texts = references.filter(
+    (reference): reference is string => typeof reference === "string",
+  );
+  return (
+    <p class="bible-verse">
+      Read{" "}
+      {texts.map((reference, index) => (
+        <Fragment key={index}>
+          {" "}
+          <a href={bibleLink(reference)} target="_blank" rel="noopener">
+            {reference}
+          </a>{" "}
+        </Fragment>
+      ))}
+    </p>
+  );
+}
+
+function GuideItemView({ item }: { item: unknown }) {
+  if (discussionRenderQuestion(item))
+    return <QuestionBand entries={item.Questions} kind="questions" />;
+  if (discussionRenderReflection(item))
+    return <QuestionBand entries={item.Reflections} kind="reflections" />;
+  if (discussionRenderBibleVerse(item)) return <BibleVerses references={item.BibleVerse} />;
+  if (discussionRenderPara(item))
+    return <p class="guide-para" dangerouslySetInnerHTML={{ __html: item }} />;
+  return null;
+}
+
+/** One episode's guide; drawn afresh for each episode, so its note areas start hidden. */
+function Guide({ guide }: { guide: GuideSection[] }) {
+  const [flushers] = useState(() => new Set<Flush>());
+  const [flushAll] = useState(() => () => {
+    for (const flush of flushers) flush();
+  });
+  useWhenAppHidden(flushAll);
+  return (
+    <FlushRegistry.Provider value={flushers}>
+      {guide.map((section, index) => (
+        <div class="guide-section" key={index}>
+          <h3 class="guide-section-title">{section.section}</h3>
+          {(Array.isArray(section.content) ? section.content : []).map((item, itemIndex) => (
+            <GuideItemView key={itemIndex} item={item} />
+          ))}
+        </div>
+      ))}
+    </FlushRegistry.Provider>
+  );
+}
+
+export function DiscussionGuide({ context }: { context: EpisodeContext }) {
+  const episode = context.currentep;
+  return (
+    <>
+      <h2 class="discussion-title">Discussion Guide</h2>
+      {episode && Array.isArray(episode.guide) ? (
+        <Guide key={episode.id} guide={episode.guide} />
+      ) : null}
+    </>
+  );
+}
