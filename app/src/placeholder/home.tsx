@@ -1,8 +1,29 @@
+import { settings } from "../settings";
 import { defineScreen } from "../shell/screen";
+import "./placeholder.css";
 
-// Drawn until the full screen lands.
-function Screen() {
-  return <h1>Home</h1>;
+function Home() {
+  return (
+    <div class="placeholder-home">
+      <div class="picture-box home-picture">
+        <img src={`${settings.pictureBaseUrl}/episode-6.jpg`} alt="" />
+        <a class="watch-link" href="#">
+          <span>Watch</span>
+        </a>
+      </div>
+      <section class="overview">
+        <a class="button-outline" href="/episode/1">
+          View Episodes
+        </a>
+        <h1>Series Overview</h1>
+        <p>
+          Ten conversations with people who have wrestled with the questions that matter most. Each
+          episode sets one of them before a small group, with interviews, stories and room to talk
+          it through together.
+        </p>
+      </section>
+    </div>
+  );
 }
 
-export const home = defineScreen("home", Screen);
+export const home = defineScreen("home", Home);

@@ -1,20 +1,58 @@
 // The side menu and its open state. Every page layout includes <Menu />.
+import { signal } from "@preact/signals";
+import { Fragment } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { settings } from "../settings";
+import { shellStore } from "./store";
+import { applyTextSize, whatFontSize } from "./textSize";
+import "./menu.css";
 
 /** The window-wide open state lives as a class on the body. */
 export const MENU_OPEN_CLASS = "menu-is-active";
 
+const MENU_ID = "site-menu";
+
+// A mirror of the body class for drawing. The class stays the truth: a restart removes it
+// directly, so the mirror follows the body rather than the calls below.
+const menuOpen = signal(false);
+let watching = false;
+
+function syncOpenState(): void {
+  menuOpen.value = document.body.classList.contains(MENU_OPEN_CLASS);
+}
+
+function watchOpenState(): void {
+  syncOpenState();
+  if (watching) return;
+  watching = true;
+  new MutationObserver(syncOpenState).observe(document.body, {
+    attributes: true,
+    attributeFilter: ["class"],
+  });
+}
+
 export function toggleMenu(): void {
   document.body.classList.toggle(MENU_OPEN_CLASS);
+  syncOpenState();
 }
 
 export function closeMenu(): void {
   document.body.classList.remove(MENU_OPEN_CLASS);
+  syncOpenState();
 }
 
 /** The menu button of the standard and episode layouts; `icon` gives it its picture. */
 export function MenuButton(props: { icon?: string }) {
+  useLayoutEffect(watchOpenState, []);
   return (
-    <button type="button" class="menu-link" aria-label="Menu" onClick={toggleMenu}>
+    <button
+      type="button"
+      class="menu-link"
+      aria-label="Menu"
+      aria-controls={MENU_ID}
+      aria-expanded={menuOpen.value}
+      onClick={toggleMenu}
+    >
       <i class="icons icon-menu" aria-hidden="true">
         {props.icon ? <img src={props.icon} alt="" /> : null}
       </i>
@@ -22,6 +60,120 @@ export function MenuButton(props: { icon?: string }) {
   );
 }
 
+const SIZE_CHOICES = [
+  { size: "small", className: "fontSmall", text: "Small" },
+  { size: "medium", className: "fontMedium", text: "Medium" },
+  { size: "large", className: "fontLarge", text: "Large" },
+] as const;
+
 export function Menu() {
-  return <div class="menu-cover" onClick={toggleMenu} />;
+  const panel = useRef<HTMLElement>(null);
+  const open = menuOpen.value;
+  const wasOpen = useRef(open);
+  const store = shellStore();
+  const stored = store.get("font_size");
+  const fontSize = whatFontSize(stored);
+
+  useLayoutEffect(watchOpenState, []);
+
+  // The text-size rule: the whole window follows the stored size as soon as it changes.
+  useLayoutEffect(() => {
+    applyTextSize(stored);
+  }, [stored]);
+
+  useLayoutEffect(() => {
+    const nav = panel.current;
+    if (!nav || open === wasOpen.current) return;
+    wasOpen.current = open;
+    if (open) {
+      nav.querySelector<HTMLElement>(".close-menu")?.focus();
+      return;
+    }
+    // Back to the button that opened it, unless the user has moved on elsewhere.
+    const active = document.activeElement;
+    if (active && active !== document.body && !nav.contains(active)) return;
+    nav.closest(".page")?.querySelector<HTMLElement>(".menu-link")?.focus();
+  }, [open]);
+
+  useLayoutEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") closeMenu();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [open]);
+
+  const chooseSize = (size: string) => {
+    closeMenu();
+    void store.setAndPersist("font_size", size);
+  };
+  const logout = () => {
+    closeMenu();
+    // Cleared in memory now, before the link's navigation shows the sign-in screen.
+    void store.clear("user_id");
+  };
+
+  return (
+    <>
+      <nav id={MENU_ID} ref={panel} class="menu-panel" aria-label="Menu" inert={!open}>
+        <div class="menu">
+          <div class="header">
+            <img class="logo" src="/images/lumora-logo-full.svg" alt="Corvane" />
+          </div>
+          <div class="menu-wrapper">
+            {/* The close control stands in the list itself, not in an item; without list
+                roles that markup stays valid for assistive technology. */}
+            <ul role="none">
+              <a class="close-menu" href="" onClick={closeMenu}>
+                <i class="icons icon-close" aria-hidden="true">
+                  <img src="/images/iconClose.png" alt="" />
+                </i>
+                Close Menu
+              </a>
+              <li role="none">
+                <a href="/episode/1" onClick={closeMenu}>
+                  Episodes
+                </a>
+              </li>
+              <li role="none">
+                <a
+                  href={`${settings.makerSiteUrl}/contact/`}
+                  target="_blank"
+                  rel="noopener"
+                  onClick={closeMenu}
+                >
+                  Contact us
+                </a>
+              </li>
+              <li role="none">
+                <a class="logout" href="/" onClick={logout}>
+                  Logout
+                </a>
+              </li>
+            </ul>
+            <ul>
+              <li class="text-size-title">Text Size</li>
+              <li class={fontSize}>
+                {SIZE_CHOICES.map((choice, i) => (
+                  <Fragment key={choice.size}>
+                    {i > 0 ? " - " : null}
+                    <button
+                      type="button"
+                      class={choice.className}
+                      aria-pressed={fontSize === choice.size}
+                      onClick={() => chooseSize(choice.size)}
+                    >
+                      {choice.text}
+                    </button>
+                  </Fragment>
+                ))}
+              </li>
+            </ul>
+          </div>
+        </div>
+      </nav>
+      <div class="menu-cover" aria-hidden="true" onClick={toggleMenu} />
+    </>
+  );
 }

@@ -31,7 +31,8 @@ export interface InputMaterialProps {
 export function InputMaterial(props: InputMaterialProps) {
   const fallbackId = useId();
   const id = props.id ?? (props.name || fallbackId);
-  const [hasValue, setHasValue] = useState(false);
+  // A field drawn again with a kept value (a screen coming back) starts with its label up.
+  const [hasValue, setHasValue] = useState(() => props.value !== "");
   const kind = props.kind ?? "text";
   const fieldClass = hasValue ? "has-value" : undefined;
   const wrapClass = ["input-material", props.class, hasValue ? "has-value" : ""]
