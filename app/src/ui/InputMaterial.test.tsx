@@ -41,6 +41,16 @@ describe("InputMaterial", () => {
     expect(field.classList.contains("has-value")).toBe(false);
   });
 
+  it("starts with its label up when drawn again with a kept value, and keeps the label associated", () => {
+    render(
+      <InputMaterial name="q2" label="Your church" value="St Anne's" onValue={() => undefined} />,
+    );
+    const field = screen.getByRole("textbox", { name: "Your church" });
+    expect(field.classList.contains("has-value")).toBe(true);
+    fireEvent.change(field, { target: { value: "" } });
+    expect(field.classList.contains("has-value")).toBe(false);
+  });
+
   it("confirms from the keyboard only where asked", () => {
     let confirmed = 0;
     render(<Field name="password" label="Password" kind="password" onEnter={() => confirmed++} />);

@@ -1,0 +1,205 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act } from "preact/test-utils";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocalStore } from "../accounts/store";
+import { browserDeviceStore } from "../platform/deviceStore";
+import { settings } from "../settings";
+import { MENU_OPEN_CLASS, Menu, MenuButton } from "./menu";
+import { provideStore } from "./store";
+
+let store: LocalStore;
+
+function isOpen(): boolean {
+  return document.body.classList.contains(MENU_OPEN_CLASS);
+}
+
+async function drawMenu() {
+  localStorage.clear();
+  store = new LocalStore(browserDeviceStore);
+  await store.load();
+  provideStore(store);
+  const view = render(
+    <div class="page">
+      <MenuButton />
+      <Menu />
+    </div>,
+  );
+  const button = view.container.querySelector<HTMLButtonElement>(".menu-link");
+  const nav = view.container.querySelector<HTMLElement>("nav");
+  if (!button || !nav) throw new Error("menu not drawn");
+  return { ...view, button, nav };
+}
+
+async function settle() {
+  // The open state's mirror follows the body through a mutation observer.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+// Stands in for the app's link interception, so that no tap leaves the test's page.
+const keepPage = (event: Event) => event.preventDefault();
+
+beforeEach(() => {
+  window.addEventListener("click", keepPage);
+  document.body.classList.remove(MENU_OPEN_CLASS);
+  document.documentElement.style.fontSize = "";
+});
+
+afterEach(() => {
+  window.removeEventListener("click", keepPage);
+  cleanup();
+  document.body.classList.remove(MENU_OPEN_CLASS);
+});
+
+describe("side menu", () => {
+  it("lays out the panel, the two lists and the cover in order", async () => {
+    const { container, nav } = await drawMenu();
+    expect(nav.getAttribute("aria-label")).toBeTruthy();
+    expect(nav.querySelector(".menu > .header > img.logo")?.getAttribute("src")).toBe(
+      "/images/lumora-logo-full.svg",
+    );
+    const [first, second] = nav.querySelectorAll(".menu > .menu-wrapper > ul");
+    const close = first?.firstElementChild;
+    expect(close?.matches("a.close-menu")).toBe(true);
+    expect(close?.getAttribute("href")).toBe("");
+    expect(close?.textContent).toBe("Close Menu");
+    expect(close?.querySelector("i.icons.icon-close img")?.getAttribute("src")).toBe(
+      "/images/iconClose.png",
+    );
+    const items = [...(first?.querySelectorAll(":scope > li > a") ?? [])].map((a) => [
+      a.textContent,
+      a.getAttribute("href"),
+      a.getAttribute("target"),
+      a.className,
+    ]);
+    expect(items).toEqual([
+      ["Episodes", "/episode/1", null, ""],
+      ["Contact us", `${settings.makerSiteUrl}/contact/`, "_blank", ""],
+      ["Logout", "/", null, "logout"],
+    ]);
+    const rows = second?.querySelectorAll(":scope > li") ?? [];
+    expect(rows[0]?.textContent).toBe("Text Size");
+    expect(rows[1]?.textContent).toBe("Small - Medium - Large");
+    expect(
+      [...(rows[1]?.children ?? [])].map((c) => [c.className, c.hasAttribute("href")]),
+    ).toEqual([
+      ["fontSmall", false],
+      ["fontMedium", false],
+      ["fontLarge", false],
+    ]);
+    expect(nav.nextElementSibling?.className).toBe("menu-cover");
+    expect(container.querySelectorAll(".menu-cover")).toHaveLength(1);
+  });
+
+  it("opens and closes from the button and the cover, and says so to assistive technology", async () => {
+    const { button, nav, container } = await drawMenu();
+    const cover = container.querySelector(".menu-cover");
+    expect(button.getAttribute("aria-expanded")).toBe("false");
+    expect(nav.inert).toBe(true);
+
+    fireEvent.click(button);
+    await settle();
+    expect(isOpen()).toBe(true);
+    expect(button.getAttribute("aria-expanded")).toBe("true");
+    expect(nav.inert).toBe(false);
+    expect(document.activeElement?.className).toBe("close-menu");
+
+    if (cover) fireEvent.click(cover);
+    await settle();
+    expect(isOpen()).toBe(false);
+    expect(button.getAttribute("aria-expanded")).toBe("false");
+    expect(document.activeElement).toBe(button);
+
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await settle();
+    expect(isOpen()).toBe(false);
+    fireEvent.click(button);
+    await settle();
+    expect(isOpen()).toBe(true);
+  });
+
+  it("closes on Escape", async () => {
+    const { button } = await drawMenu();
+    fireEvent.click(button);
+    await settle();
+    fireEvent.keyDown(document.activeElement ?? document, { key: "Escape" });
+    await settle();
+    expect(isOpen()).toBe(false);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("follows the body class when something else clears it, as a restart does", async () => {
+    const { button, nav } = await drawMenu();
+    fireEvent.click(button);
+    await settle();
+    document.body.classList.remove(MENU_OPEN_CLASS);
+    await settle();
+    expect(button.getAttribute("aria-expanded")).toBe("false");
+    expect(nav.inert).toBe(true);
+  });
+
+  it.each(["Close Menu", "Episodes", "Contact us", "Logout", "Small", "Medium", "Large"])(
+    "%s closes the menu",
+    async (name) => {
+      const { button, nav } = await drawMenu();
+      fireEvent.click(button);
+      await settle();
+      const control = [...nav.querySelectorAll("a, button")].find((c) => c.textContent === name);
+      if (!control) throw new Error(`no ${name}`);
+      fireEvent.click(control);
+      expect(isOpen()).toBe(false);
+    },
+  );
+
+  it("clears user_id before a window-level click handler sees the Logout tap", async () => {
+    await drawMenu();
+    await store.setAndPersist("user_id", "u-17");
+    const seen: unknown[] = [];
+    const spy = () => seen.push(store.peek("user_id"));
+    window.addEventListener("click", spy);
+    try {
+      fireEvent.click(screen.getByText("Logout"));
+    } finally {
+      window.removeEventListener("click", spy);
+    }
+    expect(seen).toEqual([undefined]);
+    await store.flush();
+    expect(localStorage.getItem("CapacitorStorage.user_id")).toBeNull();
+  });
+
+  it.each([
+    ["Small", "small", "62.5%", "fontSmall"],
+    ["Medium", "medium", "72.5%", "fontMedium"],
+    ["Large", "large", "82.5%", "fontLarge"],
+  ])("%s stores %s, sizes the root at %s and presses only %s", async (name, size, root, cls) => {
+    const { nav } = await drawMenu();
+    const choices = nav.querySelectorAll("li > button");
+    expect([...choices].map((c) => c.getAttribute("aria-pressed"))).toEqual([
+      "false",
+      "false",
+      "false",
+    ]);
+    fireEvent.click(screen.getByText(name));
+    await settle();
+    expect(store.peek("font_size")).toBe(size);
+    await store.flush();
+    expect(localStorage.getItem("CapacitorStorage.font_size")).toBe(JSON.stringify(size));
+    expect(document.documentElement.style.fontSize).toBe(root);
+    expect(choices[0]?.parentElement?.className).toBe(size);
+    expect(
+      [...choices].filter((c) => c.getAttribute("aria-pressed") === "true").map((c) => c.className),
+    ).toEqual([cls]);
+  });
+
+  it("leaves a damaged stored size unhighlighted at the smallest root size", async () => {
+    localStorage.clear();
+    localStorage.setItem("CapacitorStorage.font_size", '"huge big"');
+    store = new LocalStore(browserDeviceStore);
+    await store.load();
+    provideStore(store);
+    const { container } = render(<Menu />);
+    const row = container.querySelector(".fontSmall")?.parentElement;
+    expect(row?.className).toBe("");
+    expect(document.documentElement.style.fontSize).toBe("62.5%");
+  });
+});
