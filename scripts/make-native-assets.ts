@@ -22,7 +22,7 @@ async function sizeOf(path: string): Promise<{ width: number; height: number }> 
   return { width, height };
 }
 
-async function write(path: string, image: sharp.Sharp): Promise<void> {
+async function write(path: string, image: ReturnType<typeof sharp>): Promise<void> {
   writeFileSync(path, await image.png({ compressionLevel: 9 }).toBuffer());
   const { width, height } = await sizeOf(path);
   console.log(`${relative(root, path).padEnd(72)} ${width}x${height}`);
