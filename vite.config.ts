@@ -86,6 +86,7 @@ export default defineConfig({
         globIgnores: ["index.html"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: null,
+        importScripts: ["/sw-pages.js"],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
@@ -98,7 +99,8 @@ export default defineConfig({
               plugins: [
                 {
                   // Every app path is the same page: one cache entry serves them all.
-                  cacheKeyWillBeUsed: () => Promise.resolve("/index.html"),
+                  cacheKeyWillBeUsed: () =>
+                    Promise.resolve(new URL("/index.html", self.location.origin).href),
                 },
               ],
             },
