@@ -1,8 +1,90 @@
+import { useSignal } from "@preact/signals";
+import { showAlert } from "../platform/alert";
+import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
+import { InputMaterial } from "../ui/InputMaterial";
+import { joinReplyMessages, request, usableUserId, type RemoteReply } from "./remote";
+import { localStore } from "./store";
+import "./accounts.css";
 
-// Drawn until the full screen lands.
-function Screen() {
-  return <h1>Login</h1>;
+/** Where every way into the app lands. */
+export const FIRST_EPISODE = "/episode/1";
+
+/** The band with the full logo at the top of the account screens. */
+export function LogoBand() {
+  return (
+    <div class="account-logo">
+      <img src="/images/lumora-logo-full.svg" alt="Corvane" />
+    </div>
+  );
 }
 
-export const login = defineScreen("login", Screen);
+/**
+ * The end of a login or registration: a success with a usable `UserId` signs the user in
+ * and restarts the app at the first episode; anything else shows the service's messages
+ * and changes nothing. A success without an id would leave the user half signed in, so it
+ * counts as a failure.
+ */
+export async function signInWith(reply: RemoteReply): Promise<void> {
+  if (reply.Success && usableUserId(reply.UserId)) {
+    await localStore.setAndPersist("user_id", reply.UserId);
+    await reloadAt(FIRST_EPISODE);
+    return;
+  }
+  // A reply without any messages has nothing to show.
+  if (reply.Message === undefined) return;
+  await showAlert(joinReplyMessages(reply.Message));
+}
+
+function Login() {
+  const username = useSignal("");
+  const password = useSignal("");
+
+  // No busy state: every tap sends one more call.
+  const act = async () => {
+    const reply = await request("apiLogin", [username.peek(), password.peek()]);
+    if (reply) await signInWith(reply);
+  };
+
+  return (
+    <div class="account-screen">
+      <LogoBand />
+      <div class="account-card">
+        <h1>Login</h1>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void act();
+          }}
+        >
+          <InputMaterial
+            name="username"
+            label="Username"
+            autocomplete="username"
+            value={username.value}
+            onValue={(value) => (username.value = value)}
+          />
+          <InputMaterial
+            name="password"
+            label="Password"
+            kind="password"
+            autocomplete="current-password"
+            value={password.value}
+            onValue={(value) => (password.value = value)}
+            onEnter={() => void act()}
+          />
+          <button type="button" class="login account-button" onClick={() => void act()}>
+            Login
+          </button>
+        </form>
+        <div class="account-links">
+          <a href="forgotpassword">Forgot Password</a>
+          <a href="signup">Sign Up</a>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const login = defineScreen("login", Login);

@@ -1,8 +1,52 @@
+import { useLayoutEffect } from "preact/hooks";
+import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
+import { FIRST_EPISODE } from "./login";
+import { localStore } from "./store";
+import "./accounts.css";
 
-// Drawn until the full screen lands.
-function Screen() {
-  return <h1>Sign In</h1>;
+/** The same rule as the episode layout's, so that neither sends the user back to the other. */
+function signedIn(userId: unknown): boolean {
+  return userId !== undefined && userId !== null && userId !== "";
 }
 
-export const signin = defineScreen("signin", Screen);
+async function enterAsGuest(): Promise<void> {
+  await localStore.setAndPersist("user_id", "guest");
+  await reloadAt(FIRST_EPISODE);
+}
+
+function SignIn() {
+  // Once per showing, after the screen is drawn (also on a start at "/"); the key is not
+  // watched, so the guest entry below reloads by itself.
+  useLayoutEffect(() => {
+    if (signedIn(localStore.peek("user_id"))) void reloadAt(FIRST_EPISODE);
+  }, []);
+
+  return (
+    <div class="account-screen">
+      <h1 class="account-logo">
+        <img src="/images/lumora-logo-full.svg" alt="Corvane" />
+      </h1>
+      <div class="account-card">
+        <a class="account-button" href="signup">
+          Sign Up
+        </a>
+        <a class="account-button account-button-secondary" href="login">
+          Login
+        </a>
+        <p class="account-note">If you have an account with Corvane you can login above.</p>
+        <br />
+        <button
+          type="button"
+          id="loginGuest"
+          class="account-button account-button-secondary"
+          onClick={() => void enterAsGuest()}
+        >
+          Continue as Guest
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const signin = defineScreen("signin", SignIn);

@@ -1,8 +1,144 @@
+import { useSignal } from "@preact/signals";
+import { showAlert } from "../platform/alert";
+import { debugLog } from "../platform/log";
 import { defineScreen } from "../shell/screen";
+import { InputMaterial, type Choice } from "../ui/InputMaterial";
+import { LogoBand, signInWith } from "./login";
+import { call, OFFLINE_MESSAGE, parseReply } from "./remote";
+import "./accounts.css";
 
-// Drawn until the full screen lands.
-function Screen() {
-  return <h1>Sign Up</h1>;
+/** Age bands as shown, and the codes registration sends for them. */
+export const AGE_CHOICES: Choice[] = [
+  { value: "1", text: "18-25" },
+  { value: "2", text: "26-35" },
+  { value: "3", text: "36-45" },
+  { value: "4", text: "46-55" },
+  { value: "5", text: "+55" },
+];
+
+export const REGION_CHOICES: Choice[] = [
+  "Australia",
+  "New Zealand",
+  "Asia",
+  "UK",
+  "Europe",
+  "USA",
+  "Canada",
+  "South America",
+  "Africa",
+].map((region) => ({ value: region, text: region }));
+
+/** Calls `apiRegister`, writing whatever the call brings to the debug log as one line. */
+async function register(params: string[]): Promise<void> {
+  let content: string;
+  try {
+    content = await call("apiRegister", params);
+  } catch (error) {
+    debugLog(String(error));
+    await showAlert(OFFLINE_MESSAGE);
+    return;
+  }
+  debugLog(content);
+  const reply = parseReply(content);
+  if (!reply) {
+    await showAlert(OFFLINE_MESSAGE);
+    return;
+  }
+  await signInWith(reply);
 }
 
-export const signup = defineScreen("signup", Screen);
+function SignUp() {
+  const firstname = useSignal("");
+  const surname = useSignal("");
+  const email = useSignal("");
+  const password = useSignal("");
+  const age = useSignal("");
+  const country = useSignal("");
+
+  // Read at the tap; the entries stay as they are whatever the answer.
+  const act = () =>
+    register([
+      firstname.peek(),
+      surname.peek(),
+      email.peek().trim(),
+      password.peek(),
+      age.peek(),
+      country.peek(),
+    ]);
+
+  return (
+    <div class="account-screen">
+      <LogoBand />
+      <div class="account-card">
+        <h1>Sign Up</h1>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void act();
+          }}
+        >
+          <div class="account-row">
+            <InputMaterial
+              name="firstname"
+              label="First Name"
+              autocomplete="given-name"
+              value={firstname.value}
+              onValue={(value) => (firstname.value = value)}
+            />
+            <InputMaterial
+              name="surname"
+              label="Surname"
+              autocomplete="family-name"
+              value={surname.value}
+              onValue={(value) => (surname.value = value)}
+            />
+          </div>
+          <InputMaterial
+            name="email"
+            label="Email"
+            kind="email"
+            inputMode="email"
+            autocomplete="email"
+            value={email.value}
+            onValue={(value) => (email.value = value)}
+          />
+          {/* The last field with a keyboard: its confirm key registers. */}
+          <InputMaterial
+            name="password"
+            label="Password"
+            kind="password"
+            autocomplete="new-password"
+            value={password.value}
+            onValue={(value) => (password.value = value)}
+            onEnter={() => void act()}
+          />
+          <InputMaterial
+            name="age"
+            label="Age"
+            kind="choice"
+            choices={AGE_CHOICES}
+            value={age.value}
+            onValue={(value) => (age.value = value)}
+          />
+          <InputMaterial
+            name="country"
+            label="Region"
+            kind="choice"
+            choices={REGION_CHOICES}
+            value={country.value}
+            onValue={(value) => (country.value = value)}
+          />
+          <button type="button" class="register account-button" onClick={() => void act()}>
+            Register
+          </button>
+        </form>
+        <div class="account-links">
+          <a href="login">Sign In</a>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const signup = defineScreen("signup", SignUp);
