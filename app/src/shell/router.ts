@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { focusScreenHeading } from "./focus";
 import { Glissar, type GoOptions } from "./glissar";
 
 export interface PageEntry {
@@ -103,9 +104,19 @@ export function windowTitle(route: Route): string {
   return title ? `${title} - ${APP_NAME}` : APP_NAME;
 }
 
+function changesScreen(from: Route, to: Route): boolean {
+  return (
+    from.data?.page.pageLayoutTemplate !== to.data?.page.pageLayoutTemplate ||
+    from.screen !== to.screen
+  );
+}
+
 function show(route: Route): void {
+  const shown = currentRoute.value;
   currentRoute.value = route;
   document.title = windowTitle(route);
+  // Between two episodes the screen stays, and so does the focus on the tapped arrow.
+  if (changesScreen(shown, route)) focusScreenHeading();
 }
 
 /**
@@ -122,13 +133,7 @@ export function navigateTo(target: string): void {
 function onPopState(): void {
   const route = matchPath(location.pathname);
   const shown = currentRoute.value;
-  const data = route.data;
-  if (data && shown.data) {
-    const changesScreen =
-      data.page.pageLayoutTemplate !== shown.data.page.pageLayoutTemplate ||
-      route.screen !== shown.screen;
-    if (changesScreen) Glissar.animation = "slide-right";
-  }
+  if (route.data && shown.data && changesScreen(shown, route)) Glissar.animation = "slide-right";
   show(route);
 }
 

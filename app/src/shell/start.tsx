@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { focusScreenHeading } from "./focus";
 import { Glissar } from "./glissar";
 import { MENU_OPEN_CLASS } from "./menu";
 import { layout } from "./layout";
@@ -37,6 +38,8 @@ export async function startApp(options: StartOptions): Promise<void> {
     Glissar.animation = "";
     window.scrollTo(0, 0);
     await begin(path);
+    // A restart draws everything anew: start reading at the first heading.
+    focusScreenHeading();
   });
 
   await begin(options.startPath);
