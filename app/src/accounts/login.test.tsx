@@ -1,0 +1,102 @@
+import { fireEvent, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { login, signInWith } from "./login";
+import type { RemoteReply } from "./remote";
+import { mount, reply, setUp, tearDown, type Harness } from "./screenTesting";
+import { localStore } from "./store";
+
+let h: Harness;
+beforeEach(async () => {
+  h = await setUp();
+});
+afterEach(tearDown);
+
+describe("signInWith", () => {
+  it.each<[string, RemoteReply, unknown, string[]]>([
+    ["a text id", { Success: true, UserId: "a1b2" }, "a1b2", []],
+    ["a numeric id, kept a number", { Success: true, UserId: 42 }, 42, []],
+    [
+      "two groups of one text",
+      { Success: false, Message: { A: ["first"], B: ["second"] } },
+      undefined,
+      ["first\nsecond\n"],
+    ],
+    [
+      "a group of two texts",
+      { Success: false, Message: { Login: ["one", "two"] } },
+      undefined,
+      ["one\ntwo\n"],
+    ],
+    ["messages without groups", { Success: false, Message: {} }, undefined, [""]],
+    ["a failure without messages", { Success: false }, undefined, []],
+    ["a success without an id", { Success: true }, undefined, []],
+    [
+      "a success with an empty id",
+      { Success: true, UserId: "", Message: { Login: ["no id"] } },
+      undefined,
+      ["no id\n"],
+    ],
+    ["a success with an id of another shape", { Success: true, UserId: { id: 1 } }, undefined, []],
+  ])("%s", async (_name, answer, stored, alerts) => {
+    await signInWith(answer);
+    expect(localStore.peek("user_id")).toEqual(stored);
+    expect(h.alerts).toEqual(alerts);
+    expect(h.reloads).toEqual(
+      stored === undefined ? [] : [{ path: "/episode/1", storedUserId: JSON.stringify(stored) }],
+    );
+  });
+});
+
+describe("login", () => {
+  function type(label: string, value: string): void {
+    fireEvent.input(screen.getByLabelText(label), { target: { value } });
+  }
+
+  it("sends the texts exactly as typed, and signs in with the id", async () => {
+    h.answer(reply({ Success: true, UserId: "u-1" }));
+    mount(login);
+    type("Username", " Ann@Example.com ");
+    type("Password", " pass word ");
+    fireEvent.click(screen.getByRole("button", { name: "Login" }));
+    await vi.waitFor(() => expect(h.reloads).toHaveLength(1));
+    expect(h.sent).toEqual([{ method: "apiLogin", params: [" Ann@Example.com ", " pass word "] }]);
+    expect(h.reloads[0]).toEqual({ path: "/episode/1", storedUserId: '"u-1"' });
+  });
+
+  it("sends one call per tap while earlier ones are under way", async () => {
+    h.answer(reply({ Success: false, Message: { Login: ["wrong"] } }));
+    const release = h.hold();
+    mount(login);
+    const button = screen.getByRole("button", { name: "Login" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    fireEvent.keyDown(screen.getByLabelText("Password"), { key: "Enter" });
+    await vi.waitFor(() => expect(h.sent).toHaveLength(3));
+    expect(button.hasAttribute("disabled")).toBe(false);
+    release();
+    await vi.waitFor(() => expect(h.alerts).toEqual(["wrong\n", "wrong\n", "wrong\n"]));
+  });
+
+  it("confirms from the password field only, and names the fields for password managers", () => {
+    mount(login);
+    fireEvent.keyDown(screen.getByLabelText("Username"), { key: "Enter" });
+    expect(h.sent).toEqual([]);
+    expect(screen.getByLabelText("Username").getAttribute("autocomplete")).toBe("username");
+    const password = screen.getByLabelText("Password");
+    expect(password.getAttribute("autocomplete")).toBe("current-password");
+    expect(password.getAttribute("type")).toBe("password");
+    expect(password.getAttribute("enterkeyhint")).toBe("go");
+  });
+
+  it("keeps the fields and stores nothing when the server cannot be reached", async () => {
+    h.offline();
+    mount(login);
+    type("Username", "ann");
+    fireEvent.click(screen.getByRole("button", { name: "Login" }));
+    await vi.waitFor(() => expect(h.alerts).toHaveLength(1));
+    expect(h.alerts[0]).toMatch(/Could not reach the server/);
+    expect(screen.getByLabelText<HTMLInputElement>("Username").value).toBe("ann");
+    expect(localStore.peek("user_id")).toBeUndefined();
+    expect(h.reloads).toEqual([]);
+  });
+});

@@ -1,0 +1,90 @@
+// Shared set-up of the account screens' unit tests: the server answered through a
+// stubbed fetch, reloads recorded, alerts and the debug log captured.
+import { cleanup, render } from "@testing-library/preact";
+import type { ComponentType } from "preact";
+import { vi } from "vitest";
+import { settings } from "../settings";
+import { installRouter } from "../shell/router";
+import type { ScreenDefinition } from "../shell/screen";
+import { localStore } from "./store";
+
+export interface Harness {
+  /** Arguments of each call sent, in order. */
+  sent: { method: string; params: unknown[] }[];
+  /** Paths given to reloadAt, with the `user_id` stored on the device at that moment. */
+  reloads: { path: string; storedUserId: string | null }[];
+  alerts: string[];
+  logs: string[];
+  /** The next calls are answered with these `content` texts (the last one repeats). */
+  answer(...contents: string[]): void;
+  /** The next calls hang until `release` is called. */
+  hold(): () => void;
+  /** The network is down. */
+  offline(): void;
+}
+
+export async function setUp(): Promise<Harness> {
+  settings.serverUrl = "https://api.example";
+  await localStore.clear("user_id");
+  localStorage.clear();
+  let contents: string[] = ['{"Success":false}'];
+  let gate: Promise<void> | undefined;
+  let down = false;
+  const harness: Harness = {
+    sent: [],
+    reloads: [],
+    alerts: [],
+    logs: [],
+    answer: (...next) => {
+      contents = next;
+    },
+    hold: () => {
+      let release: () => void = () => undefined;
+      gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return () => {
+        gate = undefined;
+        release();
+      };
+    },
+    offline: () => {
+      down = true;
+    },
+  };
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (_url: string, init: RequestInit) => {
+      const body = JSON.parse(init.body as string) as { method: string; params: unknown[] };
+      harness.sent.push({ method: body.method, params: body.params });
+      if (gate) await gate;
+      if (down) throw new TypeError("Failed to fetch");
+      const content = contents.length > 1 ? (contents.shift() as string) : (contents[0] ?? "");
+      return new Response(JSON.stringify({ jsonrpc: "2.0", id: 1, result: { content } }));
+    }),
+  );
+  vi.stubGlobal("alert", (text?: unknown) => {
+    harness.alerts.push(String(text));
+  });
+  vi.spyOn(console, "log").mockImplementation((line?: unknown) => {
+    harness.logs.push(String(line));
+  });
+  installRouter((path) => {
+    harness.reloads.push({ path, storedUserId: localStorage.getItem("CapacitorStorage.user_id") });
+    return Promise.resolve();
+  });
+  return harness;
+}
+
+export function tearDown(): void {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+}
+
+export function mount<P>(definition: ScreenDefinition<P>): void {
+  const Screen = definition.component as ComponentType;
+  render(<Screen />);
+}
+
+export const reply = (value: unknown) => JSON.stringify(value);
