@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openApp, storedValue, type Opened } from "./helpers";
+
+let opened: Opened | undefined;
+afterEach(async () => {
+  await opened?.context.close();
+  opened = undefined;
+});
+
+async function openGuide(path = "/episode/1"): Promise<Page> {
+  opened = await openApp(path, { store: { user_id: "guest" } });
+  await showDiscussion(opened.page);
+  return opened.page;
+}
+
+async function showDiscussion(page: Page): Promise<void> {
+  await page.locator('.tab-link[data-tab-id="2"]').click();
+  await page.locator("#discussion-guide .write-note").first().waitFor();
+}
+
+const area = (page: Page, key: string) => page.locator(`textarea.discussioninput.${key}`);
+const writeNote = (page: Page, key: string) =>
+  page.locator(`#discussion-guide .write-note[data-id="${key}"]`);
+
+/** Every note area on the page as key, value and whether it is displayed. */
+function areas(page: Page) {
+  return page.$$eval("#discussion-guide textarea.discussioninput", (list) =>
+    (list as HTMLTextAreaElement[]).map((a) => ({
+      key: a.dataset.id ?? "",
+      value: a.value,
+      shown: a.offsetParent !== null,
+    })),
+  );
+}
+
+async function leaveArea(page: Page): Promise<void> {
+  await page.locator("#discussion-guide .discussion-title").click();
+}
+
+describe("the discussion guide", () => {
+  it("shows one note area per tap, focused, and keeps it displayed across tabs", async () => {
+    const page = await openGuide();
+    expect((await areas(page)).every((a) => !a.shown && a.value === "")).toBe(true);
+    await writeNote(page, "e1q3").click();
+    expect((await areas(page)).filter((a) => a.shown).map((a) => a.key)).toEqual(["e1q3"]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("e1q3");
+    expect(await writeNote(page, "e1q3").getAttribute("aria-expanded")).toBe("true");
+
+    await page.locator('.tab-link[data-tab-id="1"]').click();
+    await showDiscussion(page);
+    expect((await areas(page)).filter((a) => a.shown).map((a) => a.key)).toEqual(["e1q3"]);
+  });
+
+  it("stores a note on blur, shows it after a restart, and stores an emptied note as empty", async () => {
+    const page = await openGuide();
+    await writeNote(page, "e1q1").click();
+    await page.keyboard.type("Line one\n  line two ");
+    expect(await storedValue(page, "e1q1")).toBeUndefined();
+    await leaveArea(page);
+    await expect.poll(() => storedValue(page, "e1q1")).toBe("Line one\n  line two ");
+
+    await page.reload();
+    await showDiscussion(page);
+    expect(await area(page, "e1q1").isVisible()).toBe(false);
+    await writeNote(page, "e1q1").click();
+    expect(await area(page, "e1q1").inputValue()).toBe("Line one\n  line two ");
+
+    await area(page, "e1q1").fill("");
+    await leaveArea(page);
+    await expect.poll(() => storedValue(page, "e1q1")).toBe("");
+    await page.reload();
+    await showDiscussion(page);
+    expect(await area(page, "e1q1").inputValue()).toBe("");
+    expect(await storedValue(page, "e1q1")).toBe("");
+  });
+
+  it("keeps a note to its own question and episode, and through a logout", async () => {
+    const page = await openGuide();
+    await writeNote(page, "e1q2").click();
+    await page.keyboard.type("Only here");
+    await leaveArea(page);
+    const others = (await areas(page)).filter((a) => a.key !== "e1q2");
+    expect(others.length).toBeGreaterThan(10);
+    expect(others.every((a) => a.value === "")).toBe(true);
+
+    // The arrow to episode 2 keeps the Discussion tab and draws that episode's areas.
+    await page.locator(".back-link.next").click();
+    await page.locator('#discussion-guide textarea[data-id="e2q1"]').waitFor({ state: "attached" });
+    const second = await areas(page);
+    expect(second.length).toBeGreaterThan(10);
+    expect(second.every((a) => a.key.startsWith("e2") && a.value === "" && !a.shown)).toBe(true);
+
+    // Signed out, then in again as a guest: the note belongs to the device.
+    await page.evaluate(() => localStorage.removeItem("CapacitorStorage.user_id"));
+    await page.goto("/episode/1");
+    await page.waitForURL((url) => url.pathname === "/");
+    expect(await storedValue(page, "user_id")).toBeUndefined();
+    await page.evaluate(() => localStorage.setItem("CapacitorStorage.user_id", '"guest"'));
+    await page.goto("/episode/1");
+    await showDiscussion(page);
+    expect(await area(page, "e1q2").inputValue()).toBe("Only here");
+  });
+
+  it("links a reference to the Bible site with %20 and %3A, then version NIV, in a new window", async () => {
+    const page = await openGuide();
+    const link = page.locator("#discussion-guide .bible-verse a", { hasText: "Genesis 1:26-28" });
+    expect(await link.getAttribute("href")).toBe(
+      "https://bible.corvane.test/passage/?search=Genesis%201%3A26-28&version=NIV",
+    );
+    expect(await link.getAttribute("target")).toBe("_blank");
+    expect(await link.locator("xpath=..").textContent()).toBe("Read  Genesis 1:26-28 ");
+    const popup = page.context().waitForEvent("page");
+    await link.click();
+    await (await popup).waitForLoadState();
+    expect(opened?.outside).toContain(
+      "https://bible.corvane.test/passage/?search=Genesis%201%3A26-28&version=NIV",
+    );
+    expect(new URL(page.url()).pathname).toBe("/episode/1");
+  });
+
+  it("stores typed text when the app is hidden before the area loses the focus", async () => {
+    const page = await openGuide();
+    await writeNote(page, "e1r1").click();
+    await page.keyboard.type("Hidden mid-thought");
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    expect(await storedValue(page, "e1r1")).toBe("Hidden mid-thought");
+  });
+
+  it("stores typed text when the app is closed before the area loses the focus", async () => {
+    const page = await openGuide();
+    const context = page.context();
+    await writeNote(page, "e1q5").click();
+    await page.keyboard.type("Closed mid-thought");
+    // What a closing web view sends before it goes, with no blur first.
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pagehide")));
+    expect(await storedValue(page, "e1q5")).toBe("Closed mid-thought");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("e1q5");
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+
+    const again = await context.newPage();
+    await again.goto("/episode/1");
+    await showDiscussion(again);
+    await writeNote(again, "e1q5").click();
+    expect(await area(again, "e1q5").inputValue()).toBe("Closed mid-thought");
+  });
+});
