@@ -203,7 +203,7 @@ export function DiscussionGuide({ context }: { context: EpisodeContext }) {
   const episode = context.currentep;
   return (
     <>
-      <h2 class="discussion-title">Discussion Guide</h2>
+      <h2 class="episode-section-title discussion-title">Discussion Guide</h2>
       {episode && Array.isArray(episode.guide) ? (
         <Guide key={episode.id} guide={episode.guide} />
       ) : null}
