@@ -19,7 +19,10 @@ export function useRoute(): Route {
 interface Shown {
   element: HTMLElement;
   definition: ScreenDefinition;
+  rootClass: string;
 }
+
+const classesOf = (text: string) => text.split(/\s+/).filter(Boolean);
 
 export interface SlotProps<P> {
   /** The screen or layout to show; a different definition replaces the element. */
@@ -64,7 +67,12 @@ export function ManagedSlot<P>(props: SlotProps<P>) {
     const current = shown.current;
     const def = definition as unknown as ScreenDefinition;
     if (current && current.definition === def) {
-      if (current.element.className !== rootClass) current.element.className = rootClass;
+      // Only the root classes change: a transition class still on the element stays.
+      if (current.rootClass !== rootClass) {
+        current.element.classList.remove(...classesOf(current.rootClass));
+        current.element.classList.add(...classesOf(rootClass));
+        current.rootClass = rootClass;
+      }
       draw(current.element, definition, data, route);
       return;
     }
@@ -84,7 +92,7 @@ export function ManagedSlot<P>(props: SlotProps<P>) {
       }
       host.appendChild(element);
     }
-    shown.current = { element, definition: def };
+    shown.current = { element, definition: def, rootClass };
   });
 
   useLayoutEffect(() => {
