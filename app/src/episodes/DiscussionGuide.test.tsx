@@ -1,11 +1,27 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../accounts/store";
 import type { DeviceStore } from "../platform/deviceStore";
 import { provideStore } from "../shell/store";
 import type { Episode, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
+
+// The native App plugin cannot run outside the native shell; this stands in for its events.
+const nativeListeners = new Map<string, () => void>();
+vi.mock("@capacitor/app", () => ({
+  App: {
+    addListener: (name: string, listener: () => void) => {
+      nativeListeners.set(name, listener);
+      return Promise.resolve({
+        remove: () => {
+          nativeListeners.delete(name);
+          return Promise.resolve();
+        },
+      });
+    },
+  },
+}));
 
 function episode(id: number, guide: Episode["guide"]): Episode {
   return { id, name: `Ep ${id}`, intro: "", image: "", eplength: "28 min", bios: [], guide };
@@ -210,5 +226,27 @@ describe("DiscussionGuide", () => {
   it("draws the heading alone for an episode that does not exist", () => {
     const { container } = renderEpisode("11");
     expect(container.textContent).toBe("Discussion Guide");
+  });
+});
+
+describe("DiscussionGuide in the native shell", () => {
+  afterEach(() => {
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+    nativeListeners.clear();
+  });
+
+  it("stores typed text when the app is paused, and stops listening when it goes away", async () => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = {
+      isNativePlatform: () => true,
+      getPlatform: () => "android",
+    };
+    const view = renderEpisode("1");
+    await act(() => writeNote("e1q1"));
+    await type("e1q1", "Paused mid-thought");
+    await expect.poll(() => nativeListeners.has("pause")).toBe(true);
+    nativeListeners.get("pause")?.();
+    expect(device.get("e1q1")).toBe(JSON.stringify("Paused mid-thought"));
+    view.unmount();
+    await expect.poll(() => nativeListeners.has("pause")).toBe(false);
   });
 });
