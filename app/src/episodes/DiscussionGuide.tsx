@@ -173,8 +173,9 @@ function GuideItemView({ item }: { item: unknown }) {
   if (discussionRenderReflection(item))
     return <QuestionBand entries={item.Reflections} kind="reflections" />;
   if (discussionRenderBibleVerse(item)) return <BibleVerses references={item.BibleVerse} />;
+  // Trusted compiled-in markup; a div, as an item may hold quotation blocks and a table.
   if (discussionRenderPara(item))
-    return <p class="guide-para" dangerouslySetInnerHTML={{ __html: item }} />;
+    return <div class="guide-para" dangerouslySetInnerHTML={{ __html: item }} />;
   return null;
 }
 
