@@ -1,16 +1,212 @@
+import { useSignal } from "@preact/signals";
+import { useRef } from "preact/hooks";
+import { settings } from "../settings";
 import { defineScreen } from "../shell/screen";
+import { useRoute } from "../shell/slot";
+import type { Episode as SeriesEpisode, GuestBio } from "./catalogue";
 import type { EpisodeContext } from "./context";
+import { DiscussionGuide } from "./DiscussionGuide";
+import { FeedbackForm } from "./FeedbackForm";
+import "./episode.css";
 
 export interface EpisodeScreenProps {
   context: EpisodeContext;
 }
 
-// First drawing of the episode screen: the Info heading only, until the tabs land.
-function Episode({ context }: EpisodeScreenProps) {
+interface TabInfo {
+  id: number;
+  label: string;
+  icon: string;
+  /** The element id of the section the tab shows. */
+  panel: string;
+}
+
+export const TABS: readonly TabInfo[] = [
+  { id: 1, label: "Info", icon: "/images/iconInfo.png", panel: "episode-info" },
+  { id: 2, label: "Discussion", icon: "/images/iconDiscusion.png", panel: "discussion-guide" },
+  { id: 3, label: "Bios", icon: "/images/iconBios.png", panel: "guest-bios" },
+  { id: 4, label: "Feedback", icon: "/images/iconFeedback.png", panel: "give-feedback" },
+];
+
+const tabElementId = (tab: TabInfo) => `tab-${tab.panel}`;
+
+function Info({ episode, id }: { episode: SeriesEpisode | undefined; id: number }) {
+  if (!episode) {
+    return (
+      <div class="episode-card episode-missing">
+        <h1 class="episode-title">Episode not found</h1>
+        <p>There is no episode at this address.</p>
+        <p>
+          <a href="/episode/1">Go to the first episode</a>
+        </p>
+      </div>
+    );
+  }
   return (
-    <section class={`episode episode-${context.id}`}>
-      <h1>{context.currentep?.name ?? "Episode not found"}</h1>
-    </section>
+    <>
+      <div
+        class="episode-hero"
+        role="img"
+        aria-label={`Episode ${id}: ${episode.name}`}
+        style={{ backgroundImage: `url(${JSON.stringify(episode.image)})` }}
+      />
+      <div class="episode-card">
+        <p class="episode-meta">
+          Episode <strong>{id}</strong>
+          <span class="episode-meta-separator">{"  •  "}</span>
+          {episode.eplength}
+        </p>
+        <h1 class="episode-title">{episode.name}</h1>
+        {/* Catalogue markup is compiled-in content, trusted like code. */}
+        <p class="episode-intro" dangerouslySetInnerHTML={{ __html: episode.intro }} />
+      </div>
+    </>
+  );
+}
+
+function Bio({ guest }: { guest: GuestBio }) {
+  const links = Array.isArray(guest.links) ? guest.links : [];
+  return (
+    <article class="bio">
+      <img class="bio-portrait" src={guest.image} alt={guest.name} loading="lazy" />
+      <div class="bio-body">
+        <h3 class="bio-name">{guest.name}</h3>
+        <h4 class="bio-tag">{guest.tag}</h4>
+        <p class="bio-description" dangerouslySetInnerHTML={{ __html: guest.description }} />
+        {links.length > 0 ? (
+          <>
+            <h4 class="bio-links-title">Related Links</h4>
+            <ul class="links">
+              {links.map((link, index) => (
+                <li key={index}>
+                  <a
+                    href={link.url}
+                    target="_blank"
+                    rel="noopener"
+                    dangerouslySetInnerHTML={{ __html: link.title }}
+                  />
+                </li>
+              ))}
+            </ul>
+          </>
+        ) : null}
+      </div>
+    </article>
+  );
+}
+
+function Episode({ context }: EpisodeScreenProps) {
+  // Lives with the screen: kept across episodes, back to Info on every start.
+  const currentTab = useSignal(1);
+  const tabLinks = useRef<(HTMLAnchorElement | null)[]>([]);
+  const route = useRoute();
+  const currentTabClass = (n: number) => (currentTab.value === n ? "active" : "hidden");
+  const episodeClass = `episode-${Number.isFinite(context.id) ? context.id : "none"}`;
+
+  const select = (index: number, focus: boolean) => {
+    const tab = TABS[index];
+    if (!tab) return;
+    currentTab.value = tab.id;
+    if (focus) tabLinks.current[index]?.focus();
+  };
+
+  // Arrow keys move along the row and wrap; Home and End jump to its ends.
+  const onTabKey = (event: KeyboardEvent, index: number) => {
+    const last = TABS.length - 1;
+    const next: Record<string, number> = {
+      ArrowRight: index === last ? 0 : index + 1,
+      ArrowLeft: index === 0 ? last : index - 1,
+      Home: 0,
+      End: last,
+    };
+    if (event.key in next) {
+      event.preventDefault();
+      select(next[event.key] ?? index, true);
+    } else if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      select(index, false);
+    }
+  };
+
+  const panelProps = (tab: TabInfo, extra: string) => ({
+    id: tab.panel,
+    class: `episode ${episodeClass}${extra} ${currentTabClass(tab.id)}`,
+    role: "tabpanel" as const,
+    "aria-labelledby": tabElementId(tab),
+    tabIndex: 0,
+  });
+  const [info, discussion, bios, feedback] = TABS as [TabInfo, TabInfo, TabInfo, TabInfo];
+
+  return (
+    <div class="episode-screen">
+      <section class={`episode ${episodeClass} episode-tabs`}>
+        <div class="episode-nav">
+          <div class="episode-tablist" role="tablist" aria-label="Episode">
+            {TABS.map((tab, index) => {
+              const selected = currentTab.value === tab.id;
+              return (
+                <a
+                  key={tab.id}
+                  ref={(element) => {
+                    tabLinks.current[index] = element;
+                  }}
+                  id={tabElementId(tab)}
+                  class={`tab-link episode-nav-link ${currentTabClass(tab.id)}`}
+                  data-tab-id={tab.id}
+                  role="tab"
+                  aria-selected={selected}
+                  aria-controls={tab.panel}
+                  tabIndex={selected ? 0 : -1}
+                  onClick={() => select(index, false)}
+                  onKeyDown={(event) => onTabKey(event, index)}
+                >
+                  <span class="icons">
+                    <img src={tab.icon} alt="" />
+                  </span>
+                  <span class="tab-label">{tab.label}</span>
+                </a>
+              );
+            })}
+          </div>
+          <a
+            class="buyRentTab episode-nav-link"
+            href={settings.makerSiteUrl}
+            target="_blank"
+            rel="noopener"
+          >
+            <span class="icons">
+              <img src="/images/iconBuy.png" alt="" />
+            </span>
+            <span class="tab-label">Buy/Rent</span>
+          </a>
+        </div>
+      </section>
+
+      <section {...panelProps(info, "")}>
+        <Info episode={context.currentep} id={context.id} />
+      </section>
+
+      <section {...panelProps(discussion, " episode-content")}>
+        <DiscussionGuide context={context} />
+      </section>
+
+      <section {...panelProps(bios, " episode-content")}>
+        <h2 class="episode-section-title">Guest Bios</h2>
+        <div class="bios">
+          {context.epBios.map((guest, index) => (
+            <Bio key={`${index}-${guest.id}`} guest={guest} />
+          ))}
+        </div>
+      </section>
+
+      <section {...panelProps(feedback, " episode-content")}>
+        <FeedbackForm context={context} episodeId={route.params._id ?? ""} />
+      </section>
+
+      <a class="extended-interviews" href={`${settings.makerSiteUrl}/extended-interviews/`}>
+        Watch Extended Interviews
+      </a>
+    </div>
   );
 }
 

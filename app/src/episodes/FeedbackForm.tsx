@@ -1,0 +1,225 @@
+import { useSignal } from "@preact/signals";
+import { useLayoutEffect } from "preact/hooks";
+import { joinReplyMessages, request } from "../accounts/remote";
+import { showAlert } from "../platform/alert";
+import { shellStore } from "../shell/store";
+import { InputMaterial, type Choice } from "../ui/InputMaterial";
+import type { EpisodeContext } from "./context";
+import "./feedback.css";
+
+export const THANK_YOU = "Thank you for submitting feedback.";
+
+const letters = (...texts: string[]): Choice[] =>
+  texts.map((text, index) => ({ value: String.fromCharCode(97 + index), text }));
+const asTexts = (...texts: string[]): Choice[] => texts.map((text) => ({ value: text, text }));
+
+const Q1 = letters("Just me", "Two or three of us", "Group up to ten", "More than ten");
+const Q2 = letters(
+  "Engaging and interesting",
+  "Had some helpful thoughts",
+  "A bit irrelevant",
+  "Not engaged at all",
+);
+const Q3 = letters(
+  "Lots of new information",
+  "A few new ideas",
+  "I knew most of this material",
+  "Nothing expanded my thinking",
+);
+const Q4 = letters(
+  "Confirmed my Christian faith",
+  "Opened my mind to a Christian worldview",
+  "Created interest for more exploration",
+  "Made little difference",
+);
+const Q5 = letters(
+  "I prayed the prayer and it’s the first time I’ve done that",
+  "I prayed the prayer as I have been away from faith for a long time",
+  "I prayed the prayer as a sign of fresh commitment",
+  "I did not pray as I don’t believe yet",
+  "I didn’t pray the prayer but I am a Christian",
+);
+// Sent as their texts, unlike the sign-up form's age codes.
+const AGES = asTexts("18-25", "26-35", "36-45", "46-55", "+55");
+const REGIONS = asTexts(
+  "Australia",
+  "New Zealand",
+  "Asia",
+  "UK",
+  "Europe",
+  "USA",
+  "Canada",
+  "South America",
+  "Africa",
+);
+
+export type FeedbackArguments = [
+  userId: string,
+  episodeId: string,
+  q1: string,
+  q2: string,
+  q3: string,
+  q4: string,
+  q5: string | null,
+  age: string | null,
+  country: string | null,
+  comments: string | null,
+];
+
+export interface FeedbackFormProps {
+  context: EpisodeContext;
+  /** The episode id exactly as written in the route's path. */
+  episodeId: string;
+}
+
+/** The stored user id as the server expects it: a text. */
+function storedUserId(): string {
+  const value = shellStore().get("user_id");
+  if (typeof value === "string") return value;
+  return typeof value === "number" ? String(value) : "";
+}
+
+/** The questionnaire of the Feedback tab; its answers live as long as the episode screen. */
+export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
+  const q1 = useSignal("");
+  const q2 = useSignal("");
+  const q3 = useSignal("");
+  const q4 = useSignal("");
+  const q5 = useSignal("");
+  const age = useSignal("");
+  const country = useSignal("");
+  const comments = useSignal("");
+
+  // Read while drawing, so the guest controls come and go with `user_id`.
+  const isGuest = shellStore().get("user_id") === "guest";
+  const withQ5 = context.includeQuestion("5");
+  const first = withQ5 ? 6 : 5;
+
+  // Leaving episode 3 takes the fifth question away with its answer.
+  useLayoutEffect(() => {
+    if (!withQ5) q5.value = "";
+  }, [withQ5]);
+
+  const send = async () => {
+    // Read at the moment of the press; a control not on the screen sends null.
+    const guest = shellStore().get("user_id") === "guest";
+    const args: FeedbackArguments = [
+      storedUserId(),
+      episodeId,
+      q1.peek(),
+      q2.peek(),
+      q3.peek(),
+      q4.peek(),
+      withQ5 ? q5.peek() : null,
+      guest ? age.peek() : null,
+      guest ? country.peek() : null,
+      guest ? comments.peek() : null,
+    ];
+    const reply = await request("apiFeedback", args);
+    if (!reply) return;
+    if (reply.Success) await showAlert(THANK_YOU);
+    // A refusal without any messages has nothing to show.
+    else if (reply.Message !== undefined) await showAlert(joinReplyMessages(reply.Message));
+  };
+
+  const set = (target: { value: string }) => (value: string) => {
+    target.value = value;
+  };
+
+  return (
+    <>
+      <h2 class="episode-section-title">Give Feedback</h2>
+      <form
+        class="feedback-form episode-card"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void send();
+        }}
+      >
+        <InputMaterial
+          key="q1"
+          name="q1"
+          kind="choice"
+          label="1. How many people did you watch this episode with"
+          choices={Q1}
+          value={q1.value}
+          onValue={set(q1)}
+        />
+        <InputMaterial
+          key="q2"
+          name="q2"
+          kind="choice"
+          label="2. Did you find the episode "
+          choices={Q2}
+          value={q2.value}
+          onValue={set(q2)}
+        />
+        <InputMaterial
+          key="q3"
+          name="q3"
+          kind="choice"
+          label={`3. In your understanding the topic of ${context.currentep?.name ?? ""}`}
+          choices={Q3}
+          value={q3.value}
+          onValue={set(q3)}
+        />
+        <InputMaterial
+          key="q4"
+          name="q4"
+          kind="choice"
+          label="4. How has the episode impacted your worldview"
+          choices={Q4}
+          value={q4.value}
+          onValue={set(q4)}
+        />
+        {withQ5 ? (
+          <InputMaterial
+            key="q5"
+            name="q5"
+            kind="choice"
+            label="5. In the episode and the study guide there was a prayer of response"
+            choices={Q5}
+            value={q5.value}
+            onValue={set(q5)}
+          />
+        ) : null}
+        {isGuest ? (
+          <>
+            <InputMaterial
+              key="age"
+              name="age"
+              kind="choice"
+              label={`${first}. Age`}
+              choices={AGES}
+              value={age.value}
+              onValue={set(age)}
+            />
+            <InputMaterial
+              key="country"
+              name="country"
+              kind="choice"
+              label={`${first + 1}. Region`}
+              choices={REGIONS}
+              value={country.value}
+              onValue={set(country)}
+            />
+            <InputMaterial
+              key="comments"
+              name="comments"
+              kind="text"
+              label={`${first + 2}. Any Other Comments`}
+              value={comments.value}
+              onValue={set(comments)}
+              onEnter={() => void send()}
+            />
+          </>
+        ) : null}
+        {/* Never disabled: each press sends one more call. */}
+        <button type="submit" class="sendfeedback">
+          Send Feedback
+        </button>
+      </form>
+    </>
+  );
+}
