@@ -1,0 +1,714 @@
+// Checks the series catalogue against the form, the invariants and the figures the app and
+// the users' stored notes rely on, and checks every picture the app names. Each problem is
+// one line naming where it is ("episode 3: note key e3q7 repeated"); none means all is well.
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+/** What each episode holds; the app's note keys are built on these numbers. */
+export interface EpisodeFigures {
+  guests: number;
+  sections: number;
+  paragraphs: number;
+  questionItems: number;
+  questionKeys: number;
+  reflectionItems: number;
+  reflectionKeys: number;
+  bibleItems: number;
+  bibleReferences: number;
+}
+
+function figures(
+  guests: number,
+  sections: number,
+  [paragraphs, questionItems, questionKeys, reflectionItems, reflectionKeys, bibleItems]: number[],
+  bibleReferences = 3,
+): EpisodeFigures {
+  return {
+    guests,
+    sections,
+    paragraphs: paragraphs ?? 0,
+    questionItems: questionItems ?? 0,
+    questionKeys: questionKeys ?? 0,
+    reflectionItems: reflectionItems ?? 0,
+    reflectionKeys: reflectionKeys ?? 0,
+    bibleItems: bibleItems ?? 0,
+    bibleReferences,
+  };
+}
+
+export const EPISODE_FIGURES: readonly EpisodeFigures[] = [
+  figures(9, 7, [25, 7, 11, 1, 2, 3]),
+  figures(11, 6, [21, 7, 15, 1, 1, 3]),
+  figures(5, 6, [21, 7, 15, 0, 0, 3]),
+  figures(8, 6, [21, 6, 13, 1, 1, 3]),
+  figures(7, 6, [21, 6, 10, 1, 2, 3]),
+  figures(9, 6, [21, 7, 13, 1, 3, 3]),
+  figures(7, 6, [21, 6, 13, 1, 1, 3], 4),
+  figures(9, 6, [21, 7, 17, 1, 1, 3]),
+  figures(7, 6, [20, 6, 13, 2, 4, 3]),
+  figures(6, 6, [20, 6, 13, 1, 2, 3]),
+];
+
+export const GUEST_COUNT = 31;
+export const SECTION_HEADINGS = [
+  "Before You Watch",
+  "Episode Overview",
+  "Discussion",
+  "Bible Study",
+  "Taking It Home",
+  "Further Reading",
+] as const;
+/** Episode 1 alone has a seventh section, standing fifth. */
+export const EPISODE_1_EXTRA_SECTION = "Notes for Group Leaders";
+export const EPLENGTH = "28 min";
+/** Longest title that still fits the episode bar of a 320 px wide phone. */
+export const MAX_NAME_LENGTH = 24;
+export const LOGOS = ["lumora-logo.svg", "lumora-logo-full.svg"] as const;
+export const ICONS = [
+  "iconMenu.png",
+  "iconLeft.png",
+  "iconRight.png",
+  "iconDown.png",
+  "iconClose.png",
+  "iconInfo.png",
+  "iconDiscusion.png",
+  "iconBios.png",
+  "iconFeedback.png",
+  "iconBuy.png",
+] as const;
+
+const HERO_MAX_BYTES = 150 * 1024;
+const PORTRAIT_MAX_BYTES = 40 * 1024;
+
+const EPISODE_KEYS = ["id", "name", "intro", "image", "eplength", "bios", "guide"];
+const GUEST_KEYS = ["id", "name", "tag", "description", "image", "links"];
+const LINK_KEYS = ["url", "title"];
+const SECTION_KEYS = ["section", "content"];
+
+const BOOKS = new Set(
+  (
+    "Genesis,Exodus,Leviticus,Numbers,Deuteronomy,Joshua,Judges,Ruth,1 Samuel,2 Samuel," +
+    "1 Kings,2 Kings,1 Chronicles,2 Chronicles,Ezra,Nehemiah,Esther,Job,Psalm,Psalms,Proverbs," +
+    "Ecclesiastes,Song of Songs,Isaiah,Jeremiah,Lamentations,Ezekiel,Daniel,Hosea,Joel,Amos," +
+    "Obadiah,Jonah,Micah,Nahum,Habakkuk,Zephaniah,Haggai,Zechariah,Malachi,Matthew,Mark,Luke," +
+    "John,Acts,Romans,1 Corinthians,2 Corinthians,Galatians,Ephesians,Philippians,Colossians," +
+    "1 Thessalonians,2 Thessalonians,1 Timothy,2 Timothy,Titus,Philemon,Hebrews,James,1 Peter," +
+    "2 Peter,1 John,2 John,3 John,Jude,Revelation"
+  ).split(","),
+);
+// Book, chapter:verse, optional range within the chapter or into a later one.
+const REFERENCE = /^(.+?) ([1-9]\d*):([1-9]\d*)(?:-([1-9]\d*)(?::([1-9]\d*))?)?$/;
+const NOTE_KEY = /^e([1-9]\d*)([qr])([1-9]\d*)$/;
+
+type Obj = Record<string, unknown>;
+
+function isObject(value: unknown): value is Obj {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function show(value: unknown): string {
+  if (value === undefined) return "nothing";
+  return typeof value === "string" ? `"${value}"` : JSON.stringify(value);
+}
+
+// ---------- markup ----------
+
+/** Where a text stands decides which tags it may hold. */
+type TextPlace = "plain" | "bio" | "paragraph" | "question";
+
+const INLINE_TAGS = new Set(["b", "em", "strong", "br"]);
+const PARAGRAPH_TAGS = new Set([...INLINE_TAGS, "hr", "blockquote"]);
+const TABLE_TAGS = new Set(["table", "thead", "tbody", "tr", "td", "th"]);
+const LIST_TAGS = new Set(["ul", "li"]);
+const VOID_TAGS = new Set(["br", "hr"]);
+const TAG = /<(\/?)([A-Za-z][A-Za-z0-9]*)((?:\s+[^<>]*)?)\s*(\/?)>/g;
+
+interface MarkupFound {
+  table: boolean;
+  styledList: boolean;
+}
+
+/** Problems of the markup of `text` at `place`; `found` tells the caller about the rare tags. */
+function checkMarkup(text: string, place: TextPlace): { problems: string[]; found: MarkupFound } {
+  const problems: string[] = [];
+  const found: MarkupFound = { table: false, styledList: false };
+  const open: string[] = [];
+  let rest = text;
+  for (const match of text.matchAll(TAG)) {
+    const [whole, closing, rawName, attributes = "", selfClosing] = match;
+    rest = rest.replace(whole, "");
+    const name = (rawName ?? "").toLowerCase();
+    const allowed =
+      place === "bio"
+        ? name === "br"
+        : place === "paragraph"
+          ? PARAGRAPH_TAGS.has(name) || TABLE_TAGS.has(name)
+          : place === "question"
+            ? INLINE_TAGS.has(name) || LIST_TAGS.has(name)
+            : false;
+    if (!allowed) {
+      problems.push(`tag <${closing}${name}> not allowed here`);
+      continue;
+    }
+    if (TABLE_TAGS.has(name)) found.table = true;
+    const attrs = attributes.trim();
+    if (name === "ul" && !closing) {
+      if (attrs !== 'class="styled"') problems.push('a list must be <ul class="styled">');
+      else found.styledList = true;
+    } else if (attrs !== "") {
+      problems.push(`tag <${name}> must have no attributes`);
+    }
+    if (VOID_TAGS.has(name)) {
+      if (closing) problems.push(`</${name}> is not a tag`);
+      continue;
+    }
+    if (selfClosing) {
+      problems.push(`<${name}/> must be written open and closed`);
+    } else if (!closing) {
+      open.push(name);
+    } else if (open.at(-1) === name) {
+      open.pop();
+    } else {
+      problems.push(`</${name}> closes nothing open`);
+    }
+  }
+  if (open.length > 0) problems.push(`<${open.join(">, <")}> not closed`);
+  if (/[<>]/.test(rest)) problems.push("stray < or > outside a tag");
+  return { problems, found };
+}
+
+// ---------- pictures ----------
+
+interface Picture {
+  kind: "jpeg" | "png" | "svg";
+  width: number;
+  height: number;
+  alpha: boolean;
+  bytes: number;
+}
+
+function jpegSize(data: Buffer): { width: number; height: number } | undefined {
+  let at = 2;
+  while (at + 9 < data.length) {
+    if (data[at] !== 0xff) return undefined;
+    const marker = data[at + 1] ?? 0;
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (isFrame) return { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) };
+    at += 2 + data.readUInt16BE(at + 2);
+  }
+  return undefined;
+}
+
+/** Reads what a picture file really is; a problem text when it is none of the kinds. */
+function readPicture(path: string): Picture | string {
+  if (!existsSync(path) || !statSync(path).isFile()) return "file missing";
+  const data = readFileSync(path);
+  const bytes = data.length;
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) {
+    const size = jpegSize(data);
+    if (!size) return "JPEG without a readable frame size";
+    return { kind: "jpeg", ...size, alpha: false, bytes };
+  }
+  const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (data.subarray(0, 8).equals(pngMagic)) {
+    if (data.length < 33 || data.toString("latin1", 12, 16) !== "IHDR") return "PNG without IHDR";
+    const colourType = data[25];
+    const alpha = colourType === 4 || colourType === 6 || data.includes("tRNS", 33, "latin1");
+    return {
+      kind: "png",
+      width: data.readUInt32BE(16),
+      height: data.readUInt32BE(20),
+      alpha,
+      bytes,
+    };
+  }
+  const text = data.toString("utf8").replace(/^\uFEFF/, "");
+  const svgStart =
+    /^\s*(?:<\?xml[^>]*\?>\s*)?(?:<!--[\s\S]*?-->\s*)*(?:<!DOCTYPE[^>]*>\s*)?<svg[\s>]/;
+  if (svgStart.test(text) && text.trimEnd().endsWith("</svg>")) {
+    return { kind: "svg", width: 0, height: 0, alpha: true, bytes };
+  }
+  return "not a JPEG, PNG or SVG file";
+}
+
+type PictureRole = "hero" | "portrait" | "logo" | "icon";
+
+const EXPECTED_KIND: Record<PictureRole, Picture["kind"]> = {
+  hero: "jpeg",
+  portrait: "jpeg",
+  logo: "svg",
+  icon: "png",
+};
+
+function checkPicture(imagesDir: string, file: string, role: PictureRole): string[] {
+  const picture = readPicture(join(imagesDir, file));
+  if (typeof picture === "string") return [`picture ${file}: ${picture}`];
+  const expected = EXPECTED_KIND[role];
+  if (picture.kind !== expected) {
+    return [
+      `picture ${file}: is ${picture.kind.toUpperCase()}, expected ${expected.toUpperCase()}`,
+    ];
+  }
+  const problems: string[] = [];
+  const { width, height, bytes } = picture;
+  const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  if (role === "hero") {
+    if (bytes > HERO_MAX_BYTES) problems.push(`${kB(bytes)}, limit ${kB(HERO_MAX_BYTES)}`);
+    if (width < 1280 || Math.abs(width / height - 16 / 9) > 0.1) {
+      problems.push(`${width}x${height}, expected a wide picture of about 1600x900`);
+    }
+  } else if (role === "portrait") {
+    if (bytes > PORTRAIT_MAX_BYTES) problems.push(`${kB(bytes)}, limit ${kB(PORTRAIT_MAX_BYTES)}`);
+    if (width !== height || width < 300) {
+      problems.push(`${width}x${height}, expected a square of about 400x400`);
+    }
+  } else if (role === "icon") {
+    if (!picture.alpha) problems.push("has no transparency");
+    if (width !== height || width < 48)
+      problems.push(`${width}x${height}, expected a square of 48 px or more`);
+  }
+  return problems.map((problem) => `picture ${file}: ${problem}`);
+}
+
+/** The file name of a "/images/name.ext" path, or undefined when the path has another form. */
+function imageFile(path: unknown, extension: string): string | undefined {
+  if (typeof path !== "string") return undefined;
+  const match = /^\/images\/([A-Za-z0-9][A-Za-z0-9_-]*\.[a-z]+)$/.exec(path);
+  return match?.[1]?.endsWith(extension) ? match[1] : undefined;
+}
+
+// ---------- the catalogue ----------
+
+function checkKeys(value: Obj, expected: readonly string[], where: string): string[] {
+  const keys = Object.keys(value);
+  if (keys.join() === expected.join()) return [];
+  const missing = expected.filter((key) => !keys.includes(key));
+  const extra = keys.filter((key) => !expected.includes(key));
+  if (missing.length > 0) return [`${where}: missing key ${missing.join(", ")}`];
+  if (extra.length > 0) return [`${where}: unexpected key ${extra.join(", ")}`];
+  return [`${where}: keys in order ${keys.join(", ")}, expected ${expected.join(", ")}`];
+}
+
+function checkPlainText(value: unknown, where: string, field: string): string[] {
+  if (typeof value !== "string" || value.trim() === "")
+    return [`${where}: ${field} must be a non-empty text`];
+  return checkMarkup(value, "plain").problems.map((problem) => `${where}: ${field}: ${problem}`);
+}
+
+interface Counts {
+  paragraphs: number;
+  questionItems: number;
+  questionKeys: number;
+  reflectionItems: number;
+  reflectionKeys: number;
+  bibleItems: number;
+  bibleReferences: number;
+}
+
+const COUNT_LABELS: Record<keyof Counts, string> = {
+  paragraphs: "paragraph items",
+  questionItems: "questions items",
+  questionKeys: "question keys",
+  reflectionItems: "reflections items",
+  reflectionKeys: "reflection keys",
+  bibleItems: "Bible items",
+  bibleReferences: "Bible references",
+};
+
+function emptyCounts(): Counts {
+  return {
+    paragraphs: 0,
+    questionItems: 0,
+    questionKeys: 0,
+    reflectionItems: 0,
+    reflectionKeys: 0,
+    bibleItems: 0,
+    bibleReferences: 0,
+  };
+}
+
+/** State carried across the whole catalogue. */
+interface Walk {
+  problems: string[];
+  seenKeys: Set<string>;
+  tables: string[];
+  styledLists: string[];
+}
+
+function checkReference(reference: unknown, where: string): string[] {
+  if (typeof reference !== "string")
+    return [`${where}: Bible reference ${show(reference)} is not a text`];
+  const match = REFERENCE.exec(reference);
+  if (!match)
+    return [
+      `${where}: Bible reference "${reference}" is not of the form "John 3:16" or "Romans 5:6-8"`,
+    ];
+  const [, book = "", chapter, verse, toVerseOrChapter, toVerse] = match;
+  if (!BOOKS.has(book))
+    return [`${where}: Bible reference "${reference}" names no book of the Bible`];
+  const from = [Number(chapter), Number(verse)] as const;
+  const to =
+    toVerse !== undefined
+      ? ([Number(toVerseOrChapter), Number(toVerse)] as const)
+      : toVerseOrChapter !== undefined
+        ? ([from[0], Number(toVerseOrChapter)] as const)
+        : from;
+  if (to[0] < from[0] || (to[0] === from[0] && to[1] < from[1])) {
+    return [`${where}: Bible reference "${reference}" runs backwards`];
+  }
+  if (toVerseOrChapter !== undefined && to[0] === from[0] && to[1] === from[1]) {
+    return [`${where}: Bible reference "${reference}" has a range of one verse`];
+  }
+  return [];
+}
+
+function checkNoteEntries(
+  entries: unknown,
+  kind: "Questions" | "Reflections",
+  episodeId: number,
+  next: { q: number; r: number },
+  counts: Counts,
+  walk: Walk,
+  where: string,
+): void {
+  const letter = kind === "Questions" ? "q" : "r";
+  if (!Array.isArray(entries) || entries.length === 0) {
+    walk.problems.push(`${where}: ${kind} must be a non-empty list`);
+    return;
+  }
+  for (const entry of entries) {
+    if (!isObject(entry)) {
+      walk.problems.push(`${where}: ${kind} entry ${show(entry)} is not an object`);
+      continue;
+    }
+    const pairs = Object.entries(entry);
+    if (pairs.length !== 1) {
+      const keys = pairs.map(([key]) => key).join(", ") || "none";
+      walk.problems.push(
+        `${where}: a ${kind} entry must hold one pair, holds ${pairs.length} (${keys})`,
+      );
+    }
+    for (const [key, text] of pairs) {
+      const match = NOTE_KEY.exec(key);
+      if (!match) {
+        walk.problems.push(`${where}: note key ${key} is not of the form e${episodeId}${letter}N`);
+        continue;
+      }
+      const [, keyEpisode, keyLetter, number] = match;
+      if (Number(keyEpisode) !== episodeId) {
+        walk.problems.push(`${where}: note key ${key} names episode ${keyEpisode}`);
+      }
+      if (keyLetter !== letter) {
+        walk.problems.push(
+          `${where}: note key ${key} stands in a ${kind} item, expected e${episodeId}${letter}N`,
+        );
+      }
+      if (keyLetter === "q") counts.questionKeys++;
+      else counts.reflectionKeys++;
+      const slot = keyLetter === "q" ? "q" : "r";
+      const expected = next[slot];
+      const n = Number(number);
+      if (walk.seenKeys.has(key)) {
+        walk.problems.push(`${where}: note key ${key} repeated`);
+      } else if (Number(keyEpisode) === episodeId && n !== expected) {
+        const wanted = `e${episodeId}${slot}${expected}`;
+        walk.problems.push(
+          n > expected
+            ? `${where}: gap in running numbers: ${wanted} missing before ${key}`
+            : `${where}: note key ${key} out of order, expected ${wanted}`,
+        );
+      }
+      walk.seenKeys.add(key);
+      if (Number(keyEpisode) === episodeId) next[slot] = Math.max(expected, n + 1);
+      if (typeof text !== "string" || text.trim() === "") {
+        walk.problems.push(`${where}: note key ${key} has no text`);
+        continue;
+      }
+      const markup = checkMarkup(text, "question");
+      for (const problem of markup.problems)
+        walk.problems.push(`${where}: note key ${key}: ${problem}`);
+      if (markup.found.styledList) walk.styledLists.push(`${where}, ${key}`);
+    }
+  }
+}
+
+function checkGuide(guide: unknown, episodeId: number, walk: Walk): Counts {
+  const where = `episode ${episodeId}`;
+  const counts = emptyCounts();
+  if (!Array.isArray(guide)) {
+    walk.problems.push(`${where}: guide must be a list of sections`);
+    return counts;
+  }
+  const expectedHeadings: string[] = [...SECTION_HEADINGS];
+  if (episodeId === 1) expectedHeadings.splice(4, 0, EPISODE_1_EXTRA_SECTION);
+  const headings = guide.map((section) => (isObject(section) ? section.section : undefined));
+  if (headings.join("|") !== expectedHeadings.join("|")) {
+    walk.problems.push(
+      `${where}: section headings ${headings.map(show).join(", ")}, expected ${expectedHeadings.map(show).join(", ")}`,
+    );
+  }
+  const next = { q: 1, r: 1 };
+  guide.forEach((section: unknown, sectionIndex) => {
+    const at = `${where}, section ${sectionIndex + 1}`;
+    if (!isObject(section)) {
+      walk.problems.push(`${at}: not an object`);
+      return;
+    }
+    walk.problems.push(...checkKeys(section, SECTION_KEYS, at));
+    walk.problems.push(...checkPlainText(section.section, at, "section"));
+    const isLast = sectionIndex === guide.length - 1;
+    const content = section.content;
+    if (!Array.isArray(content) || content.length === 0) {
+      walk.problems.push(`${at}: content must be a non-empty list`);
+      return;
+    }
+    content.forEach((item: unknown, itemIndex) => {
+      const itemAt = `${at}, item ${itemIndex + 1}`;
+      if (typeof item === "string") {
+        counts.paragraphs++;
+        if (item.trim() === "") walk.problems.push(`${itemAt}: empty paragraph`);
+        const markup = checkMarkup(item, "paragraph");
+        for (const problem of markup.problems) walk.problems.push(`${itemAt}: ${problem}`);
+        if (markup.found.table) walk.tables.push(itemAt);
+        return;
+      }
+      if (isLast) walk.problems.push(`${itemAt}: the last section holds paragraph items only`);
+      if (!isObject(item)) {
+        walk.problems.push(`${itemAt}: ${show(item)} is not a guide item`);
+        return;
+      }
+      const keys = Object.keys(item);
+      if (keys.length !== 1) {
+        walk.problems.push(
+          `${itemAt}: an item object must have one key, has ${keys.join(", ") || "none"}`,
+        );
+      }
+      const kind = keys[0];
+      if (kind === "Questions" || kind === "Reflections") {
+        if (kind === "Questions") counts.questionItems++;
+        else counts.reflectionItems++;
+        checkNoteEntries(item[kind], kind, episodeId, next, counts, walk, where);
+      } else if (kind === "BibleVerse") {
+        counts.bibleItems++;
+        const references = item.BibleVerse;
+        if (!Array.isArray(references) || references.length === 0) {
+          walk.problems.push(`${itemAt}: BibleVerse must be a non-empty list`);
+          return;
+        }
+        counts.bibleReferences += references.length;
+        for (const reference of references) walk.problems.push(...checkReference(reference, where));
+      } else {
+        walk.problems.push(`${itemAt}: unknown item kind ${show(kind)}`);
+      }
+    });
+  });
+  return counts;
+}
+
+function checkEpisode(
+  episode: unknown,
+  index: number,
+  guestIds: Set<number>,
+  walk: Walk,
+  imagesDir: string,
+): { counts: Counts; bios: number[] } {
+  const where = `episode ${index + 1}`;
+  const empty = { counts: emptyCounts(), bios: [] };
+  if (!isObject(episode)) {
+    walk.problems.push(`${where}: not an object`);
+    return empty;
+  }
+  const { problems } = walk;
+  problems.push(...checkKeys(episode, EPISODE_KEYS, where));
+  if (episode.id !== index + 1)
+    problems.push(`${where}: id is ${show(episode.id)}, expected ${index + 1}`);
+  const id = index + 1;
+  const expected = EPISODE_FIGURES[index];
+
+  problems.push(...checkPlainText(episode.name, where, "name"));
+  if (typeof episode.name === "string" && episode.name.length > MAX_NAME_LENGTH) {
+    problems.push(`${where}: name "${episode.name}" longer than ${MAX_NAME_LENGTH} characters`);
+  }
+  problems.push(...checkPlainText(episode.intro, where, "intro"));
+  if (episode.image !== `/images/hero-${id}.jpg`) {
+    problems.push(`${where}: image is ${show(episode.image)}, expected "/images/hero-${id}.jpg"`);
+  } else {
+    problems.push(...checkPicture(imagesDir, `hero-${id}.jpg`, "hero"));
+  }
+  if (typeof episode.eplength !== "string" || !/^[1-9]\d* min$/.test(episode.eplength)) {
+    problems.push(`${where}: eplength ${show(episode.eplength)} is not of the form "28 min"`);
+  } else if (episode.eplength !== EPLENGTH) {
+    problems.push(`${where}: eplength is "${episode.eplength}", expected "${EPLENGTH}"`);
+  }
+
+  const bios: number[] = [];
+  if (!Array.isArray(episode.bios)) {
+    problems.push(`${where}: bios must be a list of guest ids`);
+  } else {
+    for (const guest of episode.bios as unknown[]) {
+      if (typeof guest !== "number" || !Number.isInteger(guest)) {
+        problems.push(`${where}: bios holds ${show(guest)}, not a guest id`);
+      } else if (!guestIds.has(guest)) {
+        problems.push(`${where}: bios names unknown guest ${guest}`);
+      } else if (bios.includes(guest)) {
+        problems.push(`${where}: bios names guest ${guest} twice`);
+      } else {
+        bios.push(guest);
+      }
+    }
+    const length = episode.bios.length;
+    if (expected && length !== expected.guests) {
+      problems.push(`${where}: ${length} guests, expected ${expected.guests}`);
+    } else if (length < 5 || length > 11) {
+      problems.push(`${where}: ${length} guests, expected 5 to 11`);
+    }
+  }
+
+  const counts = checkGuide(episode.guide, id, walk);
+  if (expected && Array.isArray(episode.guide) && episode.guide.length !== expected.sections) {
+    problems.push(`${where}: ${episode.guide.length} sections, expected ${expected.sections}`);
+  }
+  if (expected) {
+    for (const key of Object.keys(COUNT_LABELS) as (keyof Counts)[]) {
+      if (counts[key] !== expected[key]) {
+        const range =
+          key === "questionKeys" || key === "reflectionKeys"
+            ? ` (e${id}${key === "questionKeys" ? "q" : "r"}1 to e${id}${key === "questionKeys" ? "q" : "r"}${expected[key]})`
+            : "";
+        problems.push(
+          `${where}: ${counts[key]} ${COUNT_LABELS[key]}, expected ${expected[key]}${range}`,
+        );
+      }
+    }
+  }
+  return { counts, bios };
+}
+
+function checkGuest(guest: unknown, index: number, problems: string[], imagesDir: string): void {
+  const where = `guest ${index + 1}`;
+  if (!isObject(guest)) {
+    problems.push(`${where}: not an object`);
+    return;
+  }
+  problems.push(...checkKeys(guest, GUEST_KEYS, where));
+  if (guest.id !== index + 1)
+    problems.push(`${where}: id is ${show(guest.id)}, expected ${index + 1}`);
+  problems.push(...checkPlainText(guest.name, where, "name"));
+  problems.push(...checkPlainText(guest.tag, where, "tag"));
+  if (typeof guest.description !== "string" || guest.description.trim() === "") {
+    problems.push(`${where}: description must be a non-empty text`);
+  } else {
+    for (const problem of checkMarkup(guest.description, "bio").problems) {
+      problems.push(`${where}: description: ${problem}`);
+    }
+  }
+  const file = imageFile(guest.image, ".jpg");
+  if (!file) problems.push(`${where}: image ${show(guest.image)} is not a "/images/NAME.jpg" path`);
+  else problems.push(...checkPicture(imagesDir, file, "portrait"));
+
+  if (!Array.isArray(guest.links)) {
+    problems.push(`${where}: links must be a list`);
+    return;
+  }
+  const links = guest.links as unknown[];
+  if (links.length < 4 || links.length > 8)
+    problems.push(`${where}: ${links.length} links, expected 4 to 8`);
+  const urls = new Set<string>();
+  links.forEach((link, n) => {
+    const at = `${where}, link ${n + 1}`;
+    if (!isObject(link)) {
+      problems.push(`${at}: not an object`);
+      return;
+    }
+    problems.push(...checkKeys(link, LINK_KEYS, at));
+    problems.push(...checkPlainText(link.title, at, "title"));
+    let url: URL | undefined;
+    try {
+      url = typeof link.url === "string" ? new URL(link.url) : undefined;
+    } catch {
+      url = undefined;
+    }
+    if (
+      !url ||
+      (url.protocol !== "https:" && url.protocol !== "http:") ||
+      !url.hostname.includes(".")
+    ) {
+      problems.push(`${at}: url ${show(link.url)} is not an absolute http or https address`);
+    } else if (urls.has(url.href)) {
+      problems.push(`${at}: url ${link.url as string} repeated`);
+    } else {
+      urls.add(url.href);
+    }
+  });
+}
+
+/** Every problem of `catalogue` and of the pictures it names in `imagesDir`; empty when all hold. */
+export function checkCatalogue(catalogue: unknown, imagesDir: string): string[] {
+  if (!isObject(catalogue)) return ["catalogue: not an object"];
+  const problems: string[] = [...checkKeys(catalogue, ["episodes", "bios"], "catalogue")];
+  const { episodes, bios: guests } = catalogue;
+  if (!Array.isArray(episodes)) return [...problems, "catalogue: episodes must be a list"];
+  if (!Array.isArray(guests)) return [...problems, "catalogue: bios must be a list"];
+
+  if (guests.length !== GUEST_COUNT)
+    problems.push(`catalogue: ${guests.length} guests, expected ${GUEST_COUNT}`);
+  const guestIds = new Set<number>();
+  (guests as unknown[]).forEach((guest, index) => {
+    checkGuest(guest, index, problems, imagesDir);
+    if (isObject(guest) && typeof guest.id === "number") guestIds.add(guest.id);
+  });
+
+  if (episodes.length !== EPISODE_FIGURES.length) {
+    problems.push(`catalogue: ${episodes.length} episodes, expected ${EPISODE_FIGURES.length}`);
+  }
+  const walk: Walk = { problems, seenKeys: new Set(), tables: [], styledLists: [] };
+  const totals = emptyCounts();
+  const appearing = new Set<number>();
+  (episodes as unknown[]).forEach((episode, index) => {
+    const { counts, bios } = checkEpisode(episode, index, guestIds, walk, imagesDir);
+    for (const key of Object.keys(totals) as (keyof Counts)[]) totals[key] += counts[key];
+    for (const id of bios) appearing.add(id);
+  });
+  for (const id of guestIds) {
+    if (!appearing.has(id)) problems.push(`guest ${id}: appears in no episode`);
+  }
+
+  const expectedTotals = emptyCounts();
+  for (const episode of EPISODE_FIGURES) {
+    for (const key of Object.keys(expectedTotals) as (keyof Counts)[])
+      expectedTotals[key] += episode[key];
+  }
+  for (const key of Object.keys(totals) as (keyof Counts)[]) {
+    if (totals[key] !== expectedTotals[key]) {
+      problems.push(
+        `catalogue: ${totals[key]} ${COUNT_LABELS[key]} in all, expected ${expectedTotals[key]}`,
+      );
+    }
+  }
+  if (walk.tables.length > 1)
+    problems.push(`catalogue: tables in ${walk.tables.join("; ")}; only one is allowed`);
+  if (walk.styledLists.length > 1) {
+    problems.push(
+      `catalogue: styled lists in ${walk.styledLists.join("; ")}; only one question may hold one`,
+    );
+  }
+
+  for (const logo of LOGOS) problems.push(...checkPicture(imagesDir, logo, "logo"));
+  for (const icon of ICONS) problems.push(...checkPicture(imagesDir, icon, "icon"));
+  return problems;
+}
+
+/** The figures of a catalogue that passed the check, for the report line. */
+export function catalogueFigures(catalogue: { episodes: unknown[]; bios: unknown[] }): Counts {
+  const totals = emptyCounts();
+  const walk: Walk = { problems: [], seenKeys: new Set(), tables: [], styledLists: [] };
+  catalogue.episodes.forEach((episode, index) => {
+    const counts = checkGuide(isObject(episode) ? episode.guide : undefined, index + 1, walk);
+    for (const key of Object.keys(totals) as (keyof Counts)[]) totals[key] += counts[key];
+  });
+  return totals;
+}
