@@ -24,14 +24,21 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A path as the user would type it from here. */
+function shown(path: string): string {
+  const near = relative(process.cwd(), path);
+  return near && !near.startsWith("..") ? near : path;
+}
+
 function readDraft(dir: string, file: string): Json {
   const path = join(dir, file);
-  const shown = relative(process.cwd(), path) || path;
-  if (!existsSync(path)) throw new Error(`missing draft ${shown}`);
+  if (!existsSync(path)) throw new Error(`missing draft ${shown(path)}`);
   try {
     return JSON.parse(readFileSync(path, "utf8")) as Json;
   } catch (error) {
-    throw new Error(`${shown} is not valid JSON: ${(error as Error).message}`, { cause: error });
+    throw new Error(`${shown(path)} is not valid JSON: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
 }
 
@@ -57,10 +64,8 @@ export function assembleCatalogue(dir: string = draftsDir): JsonObject {
     if (!existsSync(join(dir, file))) missing.push(file);
   }
   if (missing.length > 0) {
-    const shown = relative(process.cwd(), dir) || dir;
-    throw new Error(
-      `missing draft${missing.length > 1 ? "s" : ""} in ${shown}: ${missing.join(", ")}`,
-    );
+    const files = missing.join(", ");
+    throw new Error(`missing draft${missing.length > 1 ? "s" : ""} in ${shown(dir)}: ${files}`);
   }
 
   const lineUps = readDraft(dir, "bios.json");
@@ -116,7 +121,7 @@ function main(): void {
     const text = catalogueText(assembleCatalogue());
     writeFileSync(cataloguePath, text);
     console.log(
-      `Wrote ${relative(process.cwd(), cataloguePath)} (${(Buffer.byteLength(text) / 1024).toFixed(1)} kB). Now run: npm run content:check`,
+      `Wrote ${shown(cataloguePath)} (${(Buffer.byteLength(text) / 1024).toFixed(1)} kB). Now run: npm run content:check`,
     );
   } catch (error) {
     console.error(`Cannot assemble the catalogue: ${(error as Error).message}`);

@@ -1,0 +1,386 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { assembleCatalogue, catalogueText } from "./assemble-catalogue";
+import { ICONS, LOGOS, checkCatalogue } from "./content-check";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const imagesDir = join(root, "content", "images");
+const draftsDir = join(root, "content", "drafts");
+// Read without a guard: a missing catalogue fails the suite instead of skipping it.
+const shippedText = readFileSync(join(root, "content", "catalogue.json"), "utf8");
+
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-argument, @typescript-eslint/restrict-plus-operands -- fixtures are untyped copies, edited freely */
+type Catalogue = { episodes: any[]; bios: any[] };
+
+function shipped(): Catalogue {
+  return JSON.parse(shippedText) as Catalogue;
+}
+
+/** The list holding the note entry with `key`, and the entry's place in it. */
+function entryOf(catalogue: Catalogue, key: string): { list: any[]; index: number } {
+  for (const episode of catalogue.episodes) {
+    for (const section of episode.guide) {
+      for (const item of section.content) {
+        if (typeof item === "string") continue;
+        const list = item.Questions ?? item.Reflections;
+        if (!Array.isArray(list)) continue;
+        const index = list.findIndex((entry: object) => key in entry);
+        if (index >= 0) return { list, index };
+      }
+    }
+  }
+  throw new Error(`no entry ${key}`);
+}
+
+function renameKey(catalogue: Catalogue, from: string, to: string): void {
+  const { list, index } = entryOf(catalogue, from);
+  list[index] = { [to]: list[index][from] };
+}
+
+function section(catalogue: Catalogue, episodeId: number, heading: string): any[] {
+  const found = catalogue.episodes[episodeId - 1].guide.find((s: any) => s.section === heading);
+  return found.content;
+}
+
+const temps: string[] = [];
+function tempCopy(from: string): string {
+  const dir = mkdtempSync(join(tmpdir(), "content-check-"));
+  temps.push(dir);
+  cpSync(from, dir, { recursive: true });
+  return dir;
+}
+afterAll(() => {
+  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the shipped content", () => {
+  it("passes the check with every picture in place", () => {
+    expect(checkCatalogue(shipped(), imagesDir)).toEqual([]);
+  });
+
+  it("is exactly what the drafts assemble to", () => {
+    expect(catalogueText(assembleCatalogue(draftsDir))).toBe(shippedText);
+  });
+
+  it("keeps the field order the app reads", () => {
+    const catalogue = shipped();
+    expect(Object.keys(catalogue)).toEqual(["episodes", "bios"]);
+    for (const episode of catalogue.episodes) {
+      expect(Object.keys(episode)).toEqual([
+        "id",
+        "name",
+        "intro",
+        "image",
+        "eplength",
+        "bios",
+        "guide",
+      ]);
+    }
+    for (const guest of catalogue.bios) {
+      expect(Object.keys(guest)).toEqual(["id", "name", "tag", "description", "image", "links"]);
+    }
+  });
+});
+
+describe("assembling the catalogue", () => {
+  it("names the drafts that are missing", () => {
+    const dir = tempCopy(draftsDir);
+    unlinkSync(join(dir, "episode-5.json"));
+    unlinkSync(join(dir, "guests.json"));
+    expect(() => assembleCatalogue(dir)).toThrow(
+      /missing drafts in .*: episode-5\.json, guests\.json$/,
+    );
+  });
+
+  it("refuses a draft with a field of its own", () => {
+    const dir = tempCopy(draftsDir);
+    const path = join(dir, "episode-2.json");
+    writeFileSync(
+      path,
+      JSON.stringify({ ...JSON.parse(readFileSync(path, "utf8")), draftNote: "x" }),
+    );
+    expect(() => assembleCatalogue(dir)).toThrow("episode-2.json: unexpected draftNote");
+  });
+
+  it("names a draft that is not JSON", () => {
+    const dir = tempCopy(draftsDir);
+    writeFileSync(join(dir, "bios.json"), '{"1": [1, 2');
+    expect(() => assembleCatalogue(dir)).toThrow(/bios\.json is not valid JSON/);
+  });
+});
+
+interface BrokenCase {
+  name: string;
+  breakIt: (catalogue: Catalogue) => void;
+  expected: string;
+}
+
+const broken: BrokenCase[] = [
+  {
+    name: "a missing note entry at the end",
+    breakIt: (c) => {
+      const { list, index } = entryOf(c, "e3q15");
+      list.splice(index, 1);
+    },
+    expected: "episode 3: 14 question keys, expected 15 (e3q1 to e3q15)",
+  },
+  {
+    name: "a missing field of an episode",
+    breakIt: (c) => delete c.episodes[3].eplength,
+    expected: "episode 4: missing key eplength",
+  },
+  {
+    name: "a missing field of a guest",
+    breakIt: (c) => delete c.bios[11].tag,
+    expected: "guest 12: missing key tag",
+  },
+  {
+    name: "a repeated note key",
+    breakIt: (c) => renameKey(c, "e3q8", "e3q7"),
+    expected: "episode 3: note key e3q7 repeated",
+  },
+  {
+    name: "a gap in the running numbers",
+    breakIt: (c) => {
+      const { list, index } = entryOf(c, "e2q3");
+      list.splice(index, 1);
+    },
+    expected: "episode 2: gap in running numbers: e2q3 missing before e2q4",
+  },
+  {
+    name: "a note key of another episode",
+    breakIt: (c) => renameKey(c, "e6q1", "e5q99"),
+    expected: "episode 6: note key e5q99 names episode 5",
+  },
+  {
+    name: "a question key among the reflections",
+    breakIt: (c) => renameKey(c, "e9r4", "e9q14"),
+    expected: "episode 9: note key e9q14 stands in a Reflections item, expected e9rN",
+  },
+  {
+    name: "a note key with a leading zero",
+    breakIt: (c) => renameKey(c, "e4q1", "e4q01"),
+    expected: "episode 4: note key e4q01 is not of the form e4qN",
+  },
+  {
+    name: "an entry of two pairs",
+    breakIt: (c) => {
+      const { list, index } = entryOf(c, "e7q2");
+      Object.assign(list[index - 1], list[index]);
+      list.splice(index, 1);
+    },
+    expected: "episode 7: a Questions entry must hold one pair, holds 2 (e7q1, e7q2)",
+  },
+  {
+    name: "an unknown guest id",
+    breakIt: (c) => (c.episodes[5].bios[2] = 99),
+    expected: "episode 6: bios names unknown guest 99",
+  },
+  {
+    name: "a guest twice in one line-up",
+    breakIt: (c) => (c.episodes[0].bios[1] = c.episodes[0].bios[0]),
+    expected: "episode 1: bios names guest 1 twice",
+  },
+  {
+    name: "a guest in no episode",
+    breakIt: (c) => {
+      for (const episode of c.episodes)
+        episode.bios = episode.bios.filter((id: number) => id !== 19);
+    },
+    expected: "guest 19: appears in no episode",
+  },
+  {
+    name: "the first keys of an episode swapped",
+    breakIt: (c) => {
+      const { id, name, ...rest } = c.episodes[0];
+      c.episodes[0] = { name, id, ...rest };
+    },
+    expected:
+      "episode 1: keys in order name, id, intro, image, eplength, bios, guide, expected id, name, intro, image, eplength, bios, guide",
+  },
+  {
+    name: "another first key before Questions",
+    breakIt: (c) => {
+      const content = section(c, 8, "Discussion");
+      const at = content.findIndex((item: any) => typeof item !== "string");
+      content[at] = { Notes: "leader only", ...content[at] };
+    },
+    expected: 'episode 8, section 3, item 2: unknown item kind "Notes"',
+  },
+  {
+    name: "a disallowed tag in a paragraph",
+    breakIt: (c) =>
+      section(c, 5, "Episode Overview").push('<a href="https://example.org">more</a>'),
+    expected: "episode 5, section 2, item 5: tag <a> not allowed here",
+  },
+  {
+    name: "a script in a question",
+    breakIt: (c) => {
+      const { list, index } = entryOf(c, "e10q2");
+      list[index].e10q2 += "<script>alert(1)</script>";
+    },
+    expected: "episode 10: note key e10q2: tag <script> not allowed here",
+  },
+  {
+    name: "a list without the styled class",
+    breakIt: (c) => {
+      const { list, index } = entryOf(c, "e5q1");
+      list[index].e5q1 += "<ul><li>one</li></ul>";
+    },
+    expected: 'episode 5: note key e5q1: a list must be <ul class="styled">',
+  },
+  {
+    name: "a second styled list",
+    breakIt: (c) => {
+      const { list, index } = entryOf(c, "e5q1");
+      list[index].e5q1 += '<ul class="styled"><li>one</li></ul>';
+    },
+    expected: "catalogue: styled lists in episode 1",
+  },
+  {
+    name: "markup beyond <br> in a biography",
+    breakIt: (c) => (c.bios[4].description += " <em>Truly.</em>"),
+    expected: "guest 5: description: tag <em> not allowed here",
+  },
+  {
+    name: "an unclosed quotation block",
+    breakIt: (c) => section(c, 2, "Before You Watch").push("<blockquote>Unfinished"),
+    expected: "episode 2, section 1, item 4: <blockquote> not closed",
+  },
+  {
+    name: "a second table",
+    breakIt: (c) => section(c, 6, "Episode Overview").push("<table><tr><td>one</td></tr></table>"),
+    expected: "catalogue: tables in episode 4",
+  },
+  {
+    name: "a question item in the reading list",
+    breakIt: (c) =>
+      section(c, 2, "Further Reading").push({ Questions: [{ e2q16: "Which book?" }] }),
+    expected: "episode 2, section 6, item 5: the last section holds paragraph items only",
+  },
+  {
+    name: "a heading renamed",
+    breakIt: (c) => (c.episodes[8].guide[3].section = "Bible Reading"),
+    expected:
+      'episode 9: section headings "Before You Watch", "Episode Overview", "Discussion", "Bible Reading"',
+  },
+  {
+    name: "a Bible reference in another notation",
+    breakIt: (c) => (section(c, 3, "Bible Study")[0].BibleVerse = ["John 1.1-14"]),
+    expected:
+      'episode 3: Bible reference "John 1.1-14" is not of the form "John 3:16" or "Romans 5:6-8"',
+  },
+  {
+    name: "a Bible reference to no book",
+    breakIt: (c) => (section(c, 3, "Bible Study")[0].BibleVerse = ["Hezekiah 2:1"]),
+    expected: 'episode 3: Bible reference "Hezekiah 2:1" names no book of the Bible',
+  },
+  {
+    name: "a relative link",
+    breakIt: (c) => (c.bios[2].links[0].url = "/wiki/Faith"),
+    expected: 'guest 3, link 1: url "/wiki/Faith" is not an absolute http or https address',
+  },
+  {
+    name: "too few links",
+    breakIt: (c) => (c.bios[6].links = c.bios[6].links.slice(0, 3)),
+    expected: "guest 7: 3 links, expected 4 to 8",
+  },
+  {
+    name: "a hero path of another episode",
+    breakIt: (c) => (c.episodes[1].image = "/images/hero-3.jpg"),
+    expected: 'episode 2: image is "/images/hero-3.jpg", expected "/images/hero-2.jpg"',
+  },
+  {
+    name: "a portrait path leaving the pictures folder",
+    breakIt: (c) => (c.bios[0].image = "/images/../secret.jpg"),
+    expected: 'guest 1: image "/images/../secret.jpg" is not a "/images/NAME.jpg" path',
+  },
+  {
+    name: "another running time",
+    breakIt: (c) => (c.episodes[9].eplength = "28 minutes"),
+    expected: 'episode 10: eplength "28 minutes" is not of the form "28 min"',
+  },
+  {
+    name: "an id out of place",
+    breakIt: (c) => (c.episodes[6].id = 8),
+    expected: "episode 7: id is 8, expected 7",
+  },
+  {
+    name: "a missing episode",
+    breakIt: (c) => c.episodes.pop(),
+    expected: "catalogue: 9 episodes, expected 10",
+  },
+];
+
+describe("a broken catalogue", () => {
+  it.each(broken)("is caught: $name", ({ breakIt, expected }) => {
+    const catalogue = structuredClone(shipped());
+    breakIt(catalogue);
+    const problems = checkCatalogue(catalogue, imagesDir);
+    expect(
+      problems.some((problem) => problem.startsWith(expected)),
+      problems.join("\n"),
+    ).toBe(true);
+  });
+
+  it.each([
+    ["nothing", undefined, "catalogue: not an object"],
+    ["a list", [], "catalogue: not an object"],
+    [
+      "episodes that are not a list",
+      { episodes: {}, bios: [] },
+      "catalogue: episodes must be a list",
+    ],
+    [
+      "a guide that is not a list",
+      { episodes: [{ id: 1, guide: "x" }], bios: [] },
+      "episode 1: guide must be a list of sections",
+    ],
+  ])("gives a clear outcome for %s", (_name, value, expected) => {
+    expect(checkCatalogue(value, imagesDir)).toContain(expected);
+  });
+});
+
+describe("the pictures", () => {
+  it.each([
+    [
+      "a missing portrait",
+      (dir: string) => unlinkSync(join(dir, "guest-7.jpg")),
+      "picture guest-7.jpg: file missing",
+    ],
+    [
+      "a missing icon",
+      (dir: string) => unlinkSync(join(dir, "iconDown.png")),
+      "picture iconDown.png: file missing",
+    ],
+    [
+      "a hero that is really a PNG",
+      (dir: string) => cpSync(join(dir, "iconMenu.png"), join(dir, "hero-2.jpg")),
+      "picture hero-2.jpg: is PNG, expected JPEG",
+    ],
+    [
+      "a logo that is not SVG",
+      (dir: string) => writeFileSync(join(dir, "lumora-logo.svg"), "not a picture"),
+      "picture lumora-logo.svg: not a JPEG, PNG or SVG file",
+    ],
+    [
+      "a portrait that is not square",
+      (dir: string) => cpSync(join(dir, "hero-1.jpg"), join(dir, "guest-3.jpg")),
+      "picture guest-3.jpg: 1600x900, expected a square of about 400x400",
+    ],
+  ])("catches %s", (_name, breakIt, expected) => {
+    const dir = tempCopy(imagesDir);
+    breakIt(dir);
+    expect(checkCatalogue(shipped(), dir)).toEqual([expected]);
+  });
+
+  it("names every picture when the folder is absent", () => {
+    const problems = checkCatalogue(shipped(), join(tmpdir(), "no-such-images-folder"));
+    const expectedCount = 10 + 31 + LOGOS.length + ICONS.length;
+    expect(problems).toHaveLength(expectedCount);
+    expect(problems.every((problem) => problem.endsWith(": file missing"))).toBe(true);
+  });
+});
