@@ -69,28 +69,26 @@ function Bio({ guest }: { guest: GuestBio }) {
   return (
     <article class="bio">
       <img class="bio-portrait" src={guest.image} alt={guest.name} loading="lazy" />
-      <div class="bio-body">
-        <h3 class="bio-name">{guest.name}</h3>
-        <h4 class="bio-tag">{guest.tag}</h4>
-        <p class="bio-description" dangerouslySetInnerHTML={{ __html: guest.description }} />
-        {links.length > 0 ? (
-          <>
-            <h4 class="bio-links-title">Related Links</h4>
-            <ul class="links">
-              {links.map((link, index) => (
-                <li key={index}>
-                  <a
-                    href={link.url}
-                    target="_blank"
-                    rel="noopener"
-                    dangerouslySetInnerHTML={{ __html: link.title }}
-                  />
-                </li>
-              ))}
-            </ul>
-          </>
-        ) : null}
-      </div>
+      <h3 class="bio-name">{guest.name}</h3>
+      <h4 class="bio-tag">{guest.tag}</h4>
+      <p class="bio-description" dangerouslySetInnerHTML={{ __html: guest.description }} />
+      {links.length > 0 ? (
+        <>
+          <h4 class="bio-links-title">Related Links</h4>
+          <ul class="links">
+            {links.map((link, index) => (
+              <li key={index}>
+                <a
+                  href={link.url}
+                  target="_blank"
+                  rel="noopener"
+                  dangerouslySetInnerHTML={{ __html: link.title }}
+                />
+              </li>
+            ))}
+          </ul>
+        </>
+      ) : null}
     </article>
   );
 }
