@@ -256,6 +256,17 @@ const broken: BrokenCase[] = [
     expected: "catalogue: tables in episode 4",
   },
   {
+    name: "the table taken out",
+    breakIt: (c) => {
+      for (const { content } of c.episodes[3].guide) {
+        content.forEach((item: unknown, i: number) => {
+          if (typeof item === "string" && item.includes("<table>")) content[i] = "A paragraph.";
+        });
+      }
+    },
+    expected: "catalogue: no table; the content holds one small table",
+  },
+  {
     name: "a question item in the reading list",
     breakIt: (c) =>
       section(c, 2, "Further Reading").push({ Questions: [{ e2q16: "Which book?" }] }),

@@ -689,11 +689,18 @@ export function checkCatalogue(catalogue: unknown, imagesDir: string): string[] 
       );
     }
   }
-  if (walk.tables.length > 1)
-    problems.push(`catalogue: tables in ${walk.tables.join("; ")}; only one is allowed`);
-  if (walk.styledLists.length > 1) {
+  if (walk.tables.length !== 1) {
     problems.push(
-      `catalogue: styled lists in ${walk.styledLists.join("; ")}; only one question may hold one`,
+      walk.tables.length === 0
+        ? "catalogue: no table; the content holds one small table"
+        : `catalogue: tables in ${walk.tables.join("; ")}; only one is allowed`,
+    );
+  }
+  if (walk.styledLists.length !== 1) {
+    problems.push(
+      walk.styledLists.length === 0
+        ? 'catalogue: no question holds the <ul class="styled"> list'
+        : `catalogue: styled lists in ${walk.styledLists.join("; ")}; only one question may hold one`,
     );
   }
 
