@@ -1,0 +1,103 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocalStore } from "../accounts/store";
+import type { DeviceStore } from "../platform/deviceStore";
+import { provideStore } from "../shell/store";
+import type { Episode, GuestBio, SeriesCatalogue } from "./catalogue";
+import { episodeContext } from "./context";
+import { episode } from "./episode";
+
+const guest = (id: number, links: GuestBio["links"]): GuestBio => ({
+  id,
+  name: `Guest ${id}`,
+  tag: `Tag ${id}`,
+  description: `About <em>guest ${id}</em>`,
+  image: `/images/guest-${id}.jpg`,
+  links,
+});
+const show = (id: number, bios: number[]): Episode => ({
+  id,
+  name: `Episode name ${id}`,
+  intro: `Intro <b>${id}</b>`,
+  image: `/images/hero-${id}.jpg`,
+  eplength: "31 min",
+  bios,
+  guide: [],
+});
+const catalogue: SeriesCatalogue = {
+  bios: [guest(1, [{ url: "https://example.test/a", title: "A <i>link</i>" }]), guest(2, [])],
+  episodes: [show(1, [1]), show(2, [2, 1])],
+};
+
+const Screen = episode.component;
+const draw = (id: string) => <Screen context={episodeContext(id, catalogue)} />;
+
+beforeEach(async () => {
+  const memory: DeviceStore = {
+    readAll: () => Promise.resolve(new Map()),
+    write: () => Promise.resolve(),
+    remove: () => Promise.resolve(),
+  };
+  const store = new LocalStore(memory);
+  await store.load();
+  await store.setAndPersist("user_id", "u-1");
+  provideStore(store);
+});
+
+afterEach(cleanup);
+
+const selectedPanel = () =>
+  [...document.querySelectorAll("[role=tabpanel]")]
+    .filter((p) => p.classList.contains("active"))
+    .map((p) => p.id);
+
+describe("the episode screen", () => {
+  it("ties each tab to its section, and keeps the tab when the episode changes", () => {
+    const { rerender } = render(draw("1"));
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((t) => [t.textContent, t.dataset.tabId])).toEqual([
+      ["Info", "1"],
+      ["Discussion", "2"],
+      ["Bios", "3"],
+      ["Feedback", "4"],
+    ]);
+    for (const tab of tabs) {
+      const panel = document.getElementById(tab.getAttribute("aria-controls") ?? "");
+      expect(panel?.getAttribute("aria-labelledby")).toBe(tab.id);
+    }
+    expect(selectedPanel()).toEqual(["episode-info"]);
+
+    fireEvent.click(screen.getByRole("tab", { name: "Bios" }));
+    expect(selectedPanel()).toEqual(["guest-bios"]);
+    rerender(draw("2"));
+    expect(selectedPanel()).toEqual(["guest-bios"]);
+    expect([...document.querySelectorAll(".bio h3")].map((h) => h.textContent)).toEqual([
+      "Guest 2",
+      "Guest 1",
+    ]);
+    expect(document.getElementById("guest-bios")?.className).toBe(
+      "episode episode-2 episode-content active",
+    );
+  });
+
+  it("shows Related Links only for a guest with links, as markup in new windows", () => {
+    render(draw("2"));
+    const [withoutLinks, withLinks] = [...document.querySelectorAll(".bio")];
+    expect(withoutLinks?.textContent).not.toContain("Related Links");
+    expect(withoutLinks?.querySelector(".links")).toBeNull();
+    expect(withLinks?.querySelector(".bio-links-title")?.textContent).toBe("Related Links");
+    const link = withLinks?.querySelector(".links a");
+    expect(link?.innerHTML).toBe("A <i>link</i>");
+    expect(link?.getAttribute("target")).toBe("_blank");
+    expect(withLinks?.querySelector("img")?.getAttribute("alt")).toBe("Guest 1");
+    expect(withLinks?.querySelector(".bio-description em")?.textContent).toBe("guest 1");
+  });
+
+  it("draws the intro as markup and leaves Buy/Rent, a link to a new window, out of the tab list", () => {
+    render(draw("1"));
+    expect(document.querySelector(".episode-intro b")?.textContent).toBe("1");
+    const buy = document.querySelector(".buyRentTab");
+    expect(buy?.closest("[role=tablist]")).toBeNull();
+    expect(buy?.getAttribute("target")).toBe("_blank");
+  });
+});
