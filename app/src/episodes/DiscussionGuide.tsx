@@ -1,5 +1,6 @@
 import { createContext, Fragment } from "preact";
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { showAlert } from "../platform/alert";
 import { isNativePlatform } from "../platform/native";
 import { shellStore } from "../shell/store";
 import type { GuideSection, NoteKey } from "./catalogue";
@@ -17,6 +18,8 @@ import {
 import "./discussion.css";
 
 type Flush = () => void;
+
+export const NOTE_NOT_SAVED = "Your note could not be saved on this device. Please try again.";
 
 /** Where each note area registers the step that stores its unsaved text. */
 const FlushRegistry = createContext<Set<Flush> | null>(null);
@@ -72,11 +75,20 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
     lastShown.current = stored;
   }, [stored]);
 
+  // Set when the device refused the last write, so that the next blur tries again.
+  const unsaved = useRef(false);
+
   // Stores the whole text as typed, the empty text included, only after an edit.
   const [save] = useState(() => () => {
-    if (draft.current === lastShown.current) return;
+    if (draft.current === lastShown.current && !unsaved.current) return;
     lastShown.current = draft.current;
-    void shellStore().setAndPersist(noteKey, draft.current);
+    unsaved.current = false;
+    shellStore()
+      .setAndPersist(noteKey, draft.current)
+      .catch(() => {
+        unsaved.current = true;
+        void showAlert(NOTE_NOT_SAVED);
+      });
   });
 
   // A layout effect, so that its clean-up runs at once when the area goes away.
