@@ -84,6 +84,13 @@ describe("matching a path", () => {
     },
   );
 
+  it("reads an absolute address of the app itself as its path, and no other host's", () => {
+    expect(matchPath(`${location.origin}/login`).key).toBe("login");
+    expect(matchPath("https://elsewhere.example/login").data).toBeNull();
+    expect(matchPath("mailto:someone@example.com").data).toBeNull();
+    expect(matchPath("//elsewhere.example/login").data).toBeNull();
+  });
+
   it("normalises targets written with or without the leading slash", () => {
     expect(normalisePath("login?next=1")).toBe("/login");
     expect(normalisePath("//episode//3")).toBe("/episode/3");

@@ -66,6 +66,17 @@ export function registerRoutes(pages: PageTable): void {
   });
 }
 
+/** An absolute address of the app itself names its path; any other scheme or host names none. */
+function ownPath(target: string): string | null {
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(target) && !target.startsWith("//")) return target;
+  try {
+    const url = new URL(target, location.href);
+    return url.origin === location.origin ? url.pathname : null;
+  } catch {
+    return null;
+  }
+}
+
 /** "login", "/login", "login?x#y" all name the path /login. */
 export function normalisePath(target: string): string {
   const path = target.split(/[?#]/)[0] ?? "";
@@ -77,7 +88,9 @@ export function matchPath(target: string): Route {
   // never at the root: the menu's close control and placeholder links carry them.
   const trimmed = target.trim();
   if (trimmed === "" || trimmed.startsWith("#")) return noPage("");
-  const path = normalisePath(trimmed);
+  const own = ownPath(trimmed);
+  if (own === null) return noPage("");
+  const path = normalisePath(own);
   const segments = splitPath(path);
   for (const route of routes) {
     if (route.segments.length !== segments.length) continue;
