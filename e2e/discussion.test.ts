@@ -10,6 +10,8 @@ afterEach(async () => {
 
 async function openGuide(path = "/episode/1"): Promise<Page> {
   opened = await openApp(path, { store: { user_id: "guest" } });
+  // A step that cannot happen fails with its own message, not the test's time-out.
+  opened.page.setDefaultTimeout(10_000);
   await showDiscussion(opened.page);
   return opened.page;
 }
