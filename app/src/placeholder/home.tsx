@@ -12,7 +12,7 @@ function Home() {
         </a>
       </div>
       <section class="overview">
-        <a class="button-outline" href="/episode/1">
+        <a class="outline-button" href="/episode/1">
           View Episodes
         </a>
         <h1>Series Overview</h1>

@@ -86,13 +86,13 @@ export function Menu() {
     if (!nav || open === wasOpen.current) return;
     wasOpen.current = open;
     if (open) {
-      nav.querySelector<HTMLElement>(".close-menu")?.focus();
+      nav.querySelector<HTMLElement>(".close-menu")?.focus({ preventScroll: true });
       return;
     }
     // Back to the button that opened it, unless the user has moved on elsewhere.
     const active = document.activeElement;
     if (active && active !== document.body && !nav.contains(active)) return;
-    nav.closest(".page")?.querySelector<HTMLElement>(".menu-link")?.focus();
+    nav.closest(".page")?.querySelector<HTMLElement>(".menu-link")?.focus({ preventScroll: true });
   }, [open]);
 
   useLayoutEffect(() => {
