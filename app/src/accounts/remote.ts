@@ -93,7 +93,8 @@ export function parseReply(content: string): RemoteReply | null {
   if (!isRecord(parsed)) return null;
   const reply: RemoteReply = { Success: parsed.Success === true };
   if ("UserId" in parsed) reply.UserId = parsed.UserId;
-  if ("Message" in parsed) reply.Message = parsed.Message;
+  // A null Message is no message: nothing to show, not an empty alert.
+  if (parsed.Message !== undefined && parsed.Message !== null) reply.Message = parsed.Message;
   return reply;
 }
 
