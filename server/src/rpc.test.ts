@@ -132,3 +132,42 @@ describe("JSON-RPC envelope", () => {
     expect(answer.status).toBe(404);
   });
 });
+
+describe("texts that cannot be stored", () => {
+  it.each([
+    ["apiLogin", ["a\ud800b@example.org", "a long password here"], { Text: [expect.any(String)] }],
+    [
+      "apiRegister",
+      ["Ann", "Lee\udc00", "ann@example.org", "a long password here", "", ""],
+      { Text: [expect.any(String)] },
+    ],
+    ["apiForgotPassword", ["\ud83dann@example.org"], expect.any(String)],
+    [
+      "apiFeedback",
+      ["guest", "1", "", "", "", "", null, null, null, "half an emoji \ud83d"],
+      { Text: [expect.any(String)] },
+    ],
+  ])(
+    "%s refuses a lone surrogate instead of storing a changed text",
+    async (method, params, message) => {
+      const reply = await server.call(method, params);
+      expect(reply).toEqual({ Success: false, Message: message });
+    },
+  );
+
+  it("stores whole emoji as they are", async () => {
+    const reply = await server.call("apiFeedback", [
+      "guest",
+      "1",
+      "",
+      "",
+      "",
+      "",
+      null,
+      null,
+      null,
+      "🙂 thank you",
+    ]);
+    expect(reply.Success).toBe(true);
+  });
+});

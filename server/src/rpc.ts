@@ -17,6 +17,11 @@ interface MethodDef {
   run: (args: (string | null)[], req: FastifyRequest) => Promise<RemoteReply> | RemoteReply;
 }
 
+// A lone surrogate cannot be stored as UTF-8: storing it would silently change the text.
+const BROKEN_TEXT = /\p{Cs}/u;
+const BROKEN_TEXT_MESSAGE =
+  "Some text contains characters that cannot be stored. Please retype it.";
+
 const LIMITED_GROUPS: RemoteReply = {
   Success: false,
   Message: { Limit: ["Too many attempts. Please wait a minute and try again."] },
@@ -174,6 +179,13 @@ export function registerRpc(
       if (!limit.isAllowed && limit.isExceeded) {
         result = def.limited;
         req.log.info({ rpc: name, outcome: "rate limited" }, "rpc");
+      } else if (params.some((p) => typeof p === "string" && BROKEN_TEXT.test(p))) {
+        result = {
+          Success: false,
+          Message:
+            name === "apiForgotPassword" ? BROKEN_TEXT_MESSAGE : { Text: [BROKEN_TEXT_MESSAGE] },
+        };
+        req.log.info({ rpc: name, outcome: "malformed text" }, "rpc");
       } else {
         result = await def.run(params as (string | null)[], req);
         req.log.info({ rpc: name, outcome: result.Success ? "success" : "failure" }, "rpc");
