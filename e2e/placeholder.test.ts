@@ -233,6 +233,54 @@ describe("episode list", () => {
   });
 });
 
+describe("view settings", () => {
+  it("keeps the view at scale 1, links no telephone numbers and highlights no tap", async () => {
+    const page = await open("/home");
+    const view = await page.evaluate(() => ({
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute("content"),
+      format: document.querySelector('meta[name="format-detection"]')?.getAttribute("content"),
+      tap: getComputedStyle(document.querySelector(".watch-link") as Element).getPropertyValue(
+        "-webkit-tap-highlight-color",
+      ),
+    }));
+    expect(view.viewport?.split(/,\s*/)).toEqual(
+      expect.arrayContaining([
+        "initial-scale=1",
+        "minimum-scale=1",
+        "maximum-scale=1",
+        "user-scalable=no",
+        "viewport-fit=cover",
+      ]),
+    );
+    expect(view.format).toBe("telephone=no");
+    expect(view.tap).toBe("rgba(0, 0, 0, 0)");
+  });
+
+  it.each(["/home", "/episodes"])(
+    "on a phone with a notch %s draws nothing under the status bar or the home indicator",
+    async (path) => {
+      const viewport = { width: 390, height: 844 };
+      opened = await openApp("/home", { viewport });
+      const page = opened.page;
+      const cdp = await opened.context.newCDPSession(page);
+      await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+        insets: { top: 47, bottom: 34, left: 0, right: 0 },
+      });
+      await page.goto(path);
+      await page.locator(".slide-container > div").waitFor();
+      const main = await box(page, "#site-main");
+      expect([main.y, main.y + main.height]).toEqual([47, viewport.height - 34]);
+      const slide = await box(page, ".slide-container");
+      expect(slide.y + slide.height).toBeLessThanOrEqual(viewport.height - 34);
+      expect(slide.y).toBeGreaterThanOrEqual(47);
+      if (path === "/episodes") {
+        const bar = await box(page, ".extended-bar");
+        expect(bar.y + bar.height).toBe(viewport.height - 34);
+      }
+    },
+  );
+});
+
 describe("screenshots", () => {
   const dir = "/tmp/corvane-shots";
   mkdirSync(dir, { recursive: true });
