@@ -19,6 +19,23 @@ export function LogoBand() {
   );
 }
 
+export const SIGN_IN_NOT_SAVED =
+  "You are signed in, but this device could not remember it. You may need to sign in again next time.";
+
+/**
+ * Stores who is signed in and restarts the app at the first episode. The value is in
+ * memory at once, so a device that refuses the write still lets the user in for this run;
+ * they are told it will not last.
+ */
+export async function enterAs(userId: unknown): Promise<void> {
+  try {
+    await localStore.setAndPersist("user_id", userId);
+  } catch {
+    await showAlert(SIGN_IN_NOT_SAVED);
+  }
+  await reloadAt(FIRST_EPISODE);
+}
+
 /**
  * The end of a login or registration: a success with a usable `UserId` signs the user in
  * and restarts the app at the first episode; anything else shows the service's messages
@@ -27,8 +44,7 @@ export function LogoBand() {
  */
 export async function signInWith(reply: RemoteReply): Promise<void> {
   if (reply.Success && usableUserId(reply.UserId)) {
-    await localStore.setAndPersist("user_id", reply.UserId);
-    await reloadAt(FIRST_EPISODE);
+    await enterAs(reply.UserId);
     return;
   }
   // A reply without any messages has nothing to show.

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mount, setUp, tearDown, type Harness } from "./screenTesting";
+import { SIGN_IN_NOT_SAVED } from "./login";
 import { signin } from "./signin";
 import { localStore } from "./store";
 
@@ -29,6 +30,14 @@ describe("signin", () => {
     await localStore.setAndPersist("user_id", "4f2a");
     screen.getByText("If you have an account with Corvane you can login above.");
     expect(h.reloads).toEqual([]);
+  });
+
+  it("still lets a guest in when the device refuses the write, and says it will not last", async () => {
+    vi.spyOn(localStore, "setAndPersist").mockRejectedValueOnce(new Error("disk full"));
+    mount(signin);
+    fireEvent.click(screen.getByRole("button", { name: "Continue as Guest" }));
+    await vi.waitFor(() => expect(h.reloads).toHaveLength(1));
+    expect(h.alerts).toEqual([SIGN_IN_NOT_SAVED]);
   });
 
   it("enters as a guest: stored before the reload, nothing sent", async () => {

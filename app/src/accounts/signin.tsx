@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "preact/hooks";
 import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
-import { FIRST_EPISODE } from "./login";
+import { enterAs, FIRST_EPISODE } from "./login";
 import { localStore } from "./store";
 import "./accounts.css";
 
@@ -10,9 +10,8 @@ function signedIn(userId: unknown): boolean {
   return userId !== undefined && userId !== null && userId !== "";
 }
 
-async function enterAsGuest(): Promise<void> {
-  await localStore.setAndPersist("user_id", "guest");
-  await reloadAt(FIRST_EPISODE);
+function enterAsGuest(): Promise<void> {
+  return enterAs("guest");
 }
 
 function SignIn() {
