@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { act } from "preact/test-utils";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../accounts/store";
 import { browserDeviceStore } from "../platform/deviceStore";
 import { settings } from "../settings";
-import { MENU_OPEN_CLASS, Menu, MenuButton } from "./menu";
+import { LOGOUT_NOT_SAVED, MENU_OPEN_CLASS, Menu, MenuButton } from "./menu";
 import { provideStore } from "./store";
 
 let store: LocalStore;
@@ -165,6 +165,17 @@ describe("side menu", () => {
     expect(seen).toEqual([undefined]);
     await store.flush();
     expect(localStorage.getItem("CapacitorStorage.user_id")).toBeNull();
+  });
+
+  it("tells the user when the device could not forget the sign-in", async () => {
+    await drawMenu();
+    await store.setAndPersist("user_id", "u-17");
+    const alerts: string[] = [];
+    vi.stubGlobal("alert", (text: string) => alerts.push(text));
+    vi.spyOn(store, "clear").mockImplementationOnce(() => Promise.reject(new Error("denied")));
+    fireEvent.click(screen.getByText("Logout"));
+    await vi.waitFor(() => expect(alerts).toEqual([LOGOUT_NOT_SAVED]));
+    vi.unstubAllGlobals();
   });
 
   it.each([

@@ -2,12 +2,16 @@
 import { signal } from "@preact/signals";
 import { Fragment } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { showAlert } from "../platform/alert";
 import { settings } from "../settings";
 import { shellStore } from "./store";
 import { applyTextSize, whatFontSize } from "./textSize";
 import "./menu.css";
 
 /** The window-wide open state lives as a class on the body. */
+export const LOGOUT_NOT_SAVED =
+  "You are signed out for now, but this device could not forget your sign-in. Please log out again before you close the app.";
+
 export const MENU_OPEN_CLASS = "menu-is-active";
 
 const MENU_ID = "site-menu";
@@ -110,8 +114,9 @@ export function Menu() {
   };
   const logout = () => {
     closeMenu();
-    // Cleared in memory now, before the link's navigation shows the sign-in screen.
-    void store.clear("user_id");
+    // Cleared in memory now, before the link's navigation shows the sign-in screen. A
+    // device that keeps the value would sign the user in again at the next start.
+    store.clear("user_id").catch(() => showAlert(LOGOUT_NOT_SAVED));
   };
 
   return (
