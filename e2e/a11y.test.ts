@@ -12,6 +12,7 @@ import {
   type OpenOptions,
   type Opened,
 } from "./helpers";
+import { measureContrast, meetsAA, type TextPair } from "./contrast";
 
 /** The accent and shade of every episode: white text on these stays as the maker chose it. */
 const EPISODE_COLOURS = [
@@ -29,25 +30,8 @@ const EPISODE_COLOURS = [
   "#94410f",
 ];
 
-interface ContrastPair {
-  fg: string;
-  bg: string;
-  ratio: number;
-  size: string;
-  weight: string;
-  where: string;
-}
-
-interface ContrastData {
-  fgColor?: string;
-  bgColor?: string;
-  contrastRatio?: number;
-  fontSize?: string;
-  fontWeight?: string;
-}
-
-/** Every text/background pair axe measured, across all runs: key -> pair. */
-const pairs = new Map<string, ContrastPair>();
+/** Every text/background pair measured, across all runs: key -> pair and where first seen. */
+const pairs = new Map<string, { pair: TextPair; state: string }>();
 
 let opened: Opened | undefined;
 afterEach(async () => {
@@ -56,10 +40,10 @@ afterEach(async () => {
 });
 
 afterAll(() => {
-  const rows = [...pairs.values()].sort((a, b) => a.ratio - b.ratio);
+  const rows = [...pairs.values()].sort((a, b) => a.pair.ratio - b.pair.ratio);
   const lines = rows.map(
-    (p) =>
-      `${p.ratio.toFixed(2).padStart(6)}:1  ${p.fg} on ${p.bg}  ${p.size} ${p.weight}  ${p.where}`,
+    ({ pair: p, state }) =>
+      `${p.ratio.toFixed(2).padStart(6)}:1  ${p.fg} on ${p.bg}  ${p.size}px ${p.weight}${p.shadow ? " shadow" : ""}  ${state}: ${p.where}`,
   );
   console.info(`Contrast of every text/background pair measured:\n${lines.join("\n")}`);
 });
@@ -72,48 +56,35 @@ async function open(path: string, options: OpenOptions = {}): Promise<Page> {
   return page;
 }
 
-function isEpisodeColourPair(data: ContrastData): boolean {
-  return data.fgColor === "#ffffff" && EPISODE_COLOURS.includes(data.bgColor ?? "");
-}
+const isEpisodeColourPair = (pair: TextPair) =>
+  pair.fg === "#ffffff" && EPISODE_COLOURS.includes(pair.bg);
 
-function record(state: string, target: string, data: ContrastData): void {
-  if (!data.fgColor || !data.bgColor || data.contrastRatio === undefined) return;
-  const key = `${data.fgColor} ${data.bgColor} ${data.fontSize ?? ""} ${data.fontWeight ?? ""}`;
-  if (pairs.has(key)) return;
-  pairs.set(key, {
-    fg: data.fgColor,
-    bg: data.bgColor,
-    ratio: data.contrastRatio,
-    size: data.fontSize ?? "",
-    weight: data.fontWeight ?? "",
-    where: `${state}: ${target}`,
-  });
-}
-
-/** Runs axe on the page as it stands; returns the violations that fail the check. */
-async function check(page: Page, state: string): Promise<string[]> {
-  // Transitions and fades finish first, so that axe sees the colours at rest.
+/** Runs axe and the contrast measurement on the page as it stands; returns what fails. */
+async function check(page: Page, state: string, root = "body"): Promise<string[]> {
+  // Transitions and fades finish first, so that both see the colours at rest.
   await transitionsSettled(page);
   await page.waitForTimeout(350);
-  const results = await new AxeBuilder({ page }).analyze();
-  for (const group of [results.passes, results.violations, results.incomplete]) {
-    for (const rule of group) {
-      if (rule.id !== "color-contrast") continue;
-      for (const node of rule.nodes) {
-        for (const found of [...node.any, ...node.all, ...node.none]) {
-          record(state, node.target.join(" "), found.data as ContrastData);
-        }
-      }
+  const failures: string[] = [];
+  for (const pair of await measureContrast(page, root)) {
+    const key = `${pair.fg} ${pair.bg} ${pair.size} ${pair.weight} ${pair.shadow}`;
+    if (!pairs.has(key)) pairs.set(key, { pair, state });
+    if (!meetsAA(pair) && !isEpisodeColourPair(pair)) {
+      failures.push(
+        `${state}: contrast ${pair.ratio}:1 of ${pair.fg} on ${pair.bg} at ${pair.where}`,
+      );
     }
   }
-  const failures: string[] = [];
+  const results = await new AxeBuilder({ page }).analyze();
   for (const rule of results.violations) {
     if (rule.impact !== "serious" && rule.impact !== "critical") continue;
     for (const node of rule.nodes) {
-      const data = (node.any[0]?.data ?? {}) as ContrastData;
-      if (rule.id === "color-contrast" && isEpisodeColourPair(data)) continue;
+      const selector = node.target.join(" ");
+      if (rule.id === "color-contrast") {
+        const measured = await measureContrast(page, selector);
+        if (measured.length > 0 && measured.every(isEpisodeColourPair)) continue;
+      }
       failures.push(
-        `${state}: ${rule.id} (${rule.impact}) at ${node.target.join(" ")}: ${node.failureSummary ?? ""}`,
+        `${state}: ${rule.id} (${rule.impact}) at ${selector}: ${node.failureSummary ?? ""}`,
       );
     }
   }
@@ -154,7 +125,7 @@ describe("every screen passes axe", () => {
     const page = await open("/episode/2", { store: { user_id: "guest", font_size: "medium" } });
     await page.locator(".menu-link").click();
     await page.waitForFunction(() => document.body.classList.contains("menu-is-active"));
-    expect(await check(page, "menu open")).toEqual([]);
+    expect(await check(page, "menu open", ".menu-panel")).toEqual([]);
   });
 
   it("the episode list open", async () => {
@@ -171,6 +142,6 @@ describe("every screen passes axe", () => {
     });
     await page.locator(".menu-link").click();
     await page.waitForFunction(() => document.body.classList.contains("menu-is-active"));
-    expect(await check(page, "home menu open, large")).toEqual([]);
+    expect(await check(page, "home menu open, large", ".menu-panel")).toEqual([]);
   });
 });
