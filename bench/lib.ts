@@ -50,6 +50,8 @@ export async function measuredPage(
     (url) => url.hostname !== "127.0.0.1",
     (route) => route.fulfill({ status: 204, body: "" }),
   );
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript({ content: "globalThis.__name = globalThis.__name || ((f) => f);" });
   const encoded = Object.fromEntries(Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)]));
   await context.addInitScript((values: Record<string, string>) => {
     for (const [key, value] of Object.entries(values)) {

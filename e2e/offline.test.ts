@@ -42,8 +42,14 @@ it("starts without a network after one visit: guide, bios and notes work, server
   const bios = page.locator("#guest-bios .bio");
   expect(await bios.count()).toBe(7);
   const portrait = bios.first().locator("img").first();
+  await portrait.scrollIntoViewIfNeeded();
   await expect
-    .poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .poll(
+      () => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      {
+        timeout: 10_000,
+      },
+    )
     .toBe(true);
 
   // Feedback: the call cannot reach the server.
