@@ -67,7 +67,8 @@ function PageLayoutEpisode() {
           aria-controls={DROPDOWN_ID}
           onClick={toggleList}
         >
-          {title}
+          {/* Its own box, so that a long name ends in an ellipsis before the arrow. */}
+          <span class="episode-name-text">{title}</span>
           {"\u00a0"}
           <img src="/images/iconDown.png" alt="" />
         </button>

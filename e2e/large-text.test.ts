@@ -1,0 +1,179 @@
+// The largest text size with the platform's text doubled (the phone's own "larger text"
+// setting, which the root size follows) on a 320 px wide screen: no text is cut off or
+// overlaps other text, and the episode bar shortens the name rather than losing its arrows.
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { ANDROID_UA, IPHONE_UA, openApp, transitionsSettled, type Opened } from "./helpers";
+
+let opened: Opened | undefined;
+afterEach(async () => {
+  await opened?.context.close();
+  opened = undefined;
+});
+
+const SMALL_SCREEN = { width: 320, height: 568 };
+
+async function open(path: string, userAgent = ANDROID_UA): Promise<Page> {
+  opened = await openApp(path, {
+    userAgent,
+    viewport: SMALL_SCREEN,
+    store: path.startsWith("/episode")
+      ? { user_id: "guest", font_size: "large" }
+      : { font_size: "large" },
+  });
+  const page = opened.page;
+  // The platform's default text size doubled: 200 % text.
+  const cdp = await opened.context.newCDPSession(page);
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32, fixed: 26 } });
+  await page.locator(".slide-container").first().waitFor();
+  await transitionsSettled(page);
+  return page;
+}
+
+/**
+ * Every line box of visible text: text that reaches past a box that clips it, or past the
+ * screen's sides, is cut off; two lines of different elements in the same layer that share
+ * pixels overlap. Bars that stay in place over scrolling content form layers of their own.
+ */
+function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const LAYERS =
+      ".episode-tabs, .extended-interviews, .extended-bar, .menu-panel, .episode-dropdown, #site-header, .back-page";
+    const faults: string[] = [];
+    const lines: { element: Element; layer: Element | null; box: DOMRect; text: string }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? "").trim();
+      const element = node.parentElement;
+      if (!text || !element) continue;
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
+      // Text kept for screen readers only, and names shortened on purpose.
+      if (element.closest(".visually-hidden")) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const box of range.getClientRects()) {
+        if (box.width < 1 || box.height < 1) continue;
+        const label = `"${text.slice(0, 30)}" in ${element.tagName.toLowerCase()}.${[...element.classList].join(".")}`;
+        // The episode name is the one text meant to end in an ellipsis.
+        const shortened = element.closest(".episode-name-text") !== null;
+        // Text inside a box that scrolls is reached by scrolling, not cut off: frames
+        // around that box no longer count in the direction it scrolls.
+        let scrollsX = false;
+        let scrollsY = false;
+        for (let at: Element | null = element; at && at !== document.body; at = at.parentElement) {
+          const clip = getComputedStyle(at);
+          const frame = at.getBoundingClientRect();
+          const scrollerX = clip.overflowX === "auto" || clip.overflowX === "scroll";
+          const scrollerY = clip.overflowY === "auto" || clip.overflowY === "scroll";
+          const clipsX = clip.overflowX !== "visible" && !scrollerX && !scrollsX;
+          const clipsY = clip.overflowY !== "visible" && !scrollerY && !scrollsY;
+          scrollsX ||= scrollerX;
+          scrollsY ||= scrollerY;
+          if (
+            clipsX &&
+            !shortened &&
+            (box.left < frame.left - 0.5 || box.right > frame.right + 0.5)
+          ) {
+            faults.push(
+              `cut off sideways by ${at.tagName.toLowerCase()}.${at.className}: ${label}`,
+            );
+            break;
+          }
+          if (clipsY && (box.top < frame.top - 0.5 || box.bottom > frame.bottom + 0.5)) {
+            faults.push(
+              `cut off at top or bottom by ${at.tagName.toLowerCase()}.${at.className}: ${label}`,
+            );
+            break;
+          }
+        }
+        if (!shortened && !scrollsX && (box.left < -0.5 || box.right > innerWidth + 0.5)) {
+          faults.push(`cut off by the screen's side: ${label}`);
+        }
+        lines.push({ element, layer: element.closest(LAYERS), box, text: label });
+      }
+    }
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i];
+        const b = lines[j];
+        if (!a || !b || a.layer !== b.layer || a.element === b.element) continue;
+        const dx = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const dy = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (dx > 1 && dy > 1) faults.push(`${a.text} overlaps ${b.text}`);
+      }
+    }
+    return faults;
+  });
+}
+
+describe("large text on a 320 px screen", () => {
+  it.each([
+    ["/", IPHONE_UA],
+    ["/login", ANDROID_UA],
+    ["/signup", ANDROID_UA],
+    ["/forgotpassword", ANDROID_UA],
+    ["/home", ANDROID_UA],
+    ["/episodes", ANDROID_UA],
+  ])("%s shows all its text", async (path, userAgent) => {
+    const page = await open(path, userAgent);
+    expect(await textFaults(page)).toEqual([]);
+  });
+
+  it.each([4, 9])("each tab of episode %i shows all its text", async (n) => {
+    const page = await open(`/episode/${n}`);
+    const faults: string[] = [];
+    for (const index of [0, 1, 2, 3]) {
+      await page.locator(".tab-link").nth(index).click();
+      await page.waitForTimeout(350);
+      // The note areas of the guide are shown too, with the labels around them.
+      if (index === 1) {
+        for (const button of await page.locator(".write-note").all()) await button.click();
+      }
+      faults.push(...(await textFaults(page)));
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it("the menu and the episode list show all their text", async () => {
+    const page = await open("/episode/4");
+    await page.locator(".episode-name").click();
+    await page.locator(".episode-dropdown.is-open").waitFor();
+    await page.waitForTimeout(350);
+    const withList = await textFaults(page);
+    await page.locator(".episode-name").click();
+    await page.locator(".menu-link").click();
+    await page.waitForFunction(() => document.body.classList.contains("menu-is-active"));
+    await page.waitForTimeout(300);
+    expect([...withList, ...(await textFaults(page))]).toEqual([]);
+  });
+
+  it("the episode bar shortens a long name and keeps both arrows in view", async () => {
+    const page = await open("/episode/4");
+    const bar = await page.evaluate(() => {
+      const box = (selector: string) => {
+        const r = document.querySelector(selector)?.getBoundingClientRect();
+        return r ? { left: r.left, right: r.right, top: r.top, bottom: r.bottom } : null;
+      };
+      const name = document.querySelector(".episode-name-text");
+      return {
+        prev: box(".back-link.prev"),
+        next: box(".back-link.next"),
+        name: box(".episode-name"),
+        down: box(".episode-name img"),
+        shortened: name ? name.scrollWidth > name.clientWidth : false,
+        ellipsis: name ? getComputedStyle(name).textOverflow : "",
+        fullName: name?.textContent ?? "",
+      };
+    });
+    expect(bar.prev?.left).toBeGreaterThanOrEqual(0);
+    expect(bar.next?.right).toBeLessThanOrEqual(SMALL_SCREEN.width);
+    expect(bar.name?.left).toBeGreaterThanOrEqual(bar.prev?.right ?? Infinity);
+    expect(bar.name?.right).toBeLessThanOrEqual(bar.next?.left ?? -Infinity);
+    // The down arrow stays inside the name control, after the shortened text.
+    expect(bar.down?.right).toBeLessThanOrEqual(bar.name?.right ?? -Infinity);
+    expect(bar.shortened).toBe(true);
+    expect(bar.ellipsis).toBe("ellipsis");
+    // The whole name is still there for screen readers.
+    expect(bar.fullName).toBe("4 - Can We Trust the Bible?");
+  });
+});
