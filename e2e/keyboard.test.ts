@@ -1,0 +1,125 @@
+// The whole road of a new user with the keyboard alone: no click and no tap anywhere.
+import type { Page } from "playwright-core";
+import { afterEach, expect, it } from "vitest";
+import { ANDROID_UA, openApp, storedValue, transitionsSettled, type Opened } from "./helpers";
+
+let opened: Opened | undefined;
+afterEach(async () => {
+  await opened?.context.close();
+  opened = undefined;
+});
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return "";
+    return `${active.tagName.toLowerCase()}${active.className ? `.${active.className.split(" ").join(".")}` : ""} ${active.textContent.trim()}`;
+  });
+
+const focusMatches = (page: Page, selector: string) =>
+  page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
+
+/** Presses Tab (or Shift+Tab) until the focus is on an element matching `selector`. */
+async function tabTo(page: Page, selector: string, backwards = false): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if (await focusMatches(page, selector)) return;
+    await page.keyboard.press(backwards ? "Shift+Tab" : "Tab");
+  }
+  throw new Error(`Tab never reached ${selector}; the focus is on ${await focused(page)}`);
+}
+
+async function settled(page: Page): Promise<void> {
+  await transitionsSettled(page);
+  // The heading takes the focus once the new screen is in place.
+  await page.waitForTimeout(100);
+}
+
+it("a new user signs up, reads episode 2, writes a note, sets the text size and logs out", async () => {
+  opened = await openApp("/", { userAgent: ANDROID_UA });
+  const { page } = opened;
+  await page.locator(".account-button").first().waitFor();
+  await settled(page);
+
+  // Sign-in screen -> sign-up, and the new screen's heading has the focus.
+  await tabTo(page, 'a[href="signup"]');
+  await page.keyboard.press("Enter");
+  await page.locator("#firstname").waitFor();
+  await settled(page);
+  expect(await focused(page)).toBe("h1 Sign Up");
+
+  await tabTo(page, "#firstname");
+  await page.keyboard.type("Kay");
+  await page.keyboard.press("Tab");
+  await page.keyboard.type("Board");
+  await page.keyboard.press("Tab");
+  await page.keyboard.type(`user-${crypto.randomUUID()}@example.com`);
+  await page.keyboard.press("Tab");
+  await page.keyboard.type("correct horse battery");
+  await page.keyboard.press("Tab");
+  expect(await focusMatches(page, "#age")).toBe(true);
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Tab");
+  expect(await focusMatches(page, "#country")).toBe(true);
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Tab");
+  expect(await focused(page)).toBe("button.register.account-button Register");
+  await page.keyboard.press("Enter");
+
+  // Registered and signed in: the app starts again at episode 1, its title focused.
+  await page.locator(".episode-name", { hasText: "1 - " }).waitFor();
+  await settled(page);
+  expect(await storedValue(page, "user_id")).toEqual(expect.any(String));
+  expect(await focusMatches(page, "h1.episode-title")).toBe(true);
+
+  // The next arrow, with Enter, opens episode 2.
+  await tabTo(page, ".back-link.next", true);
+  await page.keyboard.press("Enter");
+  await page.locator(".episode-name", { hasText: "2 - " }).waitFor();
+
+  // Into the tab row and along it with the arrow keys.
+  await tabTo(page, '.tab-link[aria-selected="true"]');
+  expect(await focused(page)).toContain("Info");
+  await page.keyboard.press("ArrowRight");
+  expect(await focused(page)).toContain("Discussion");
+  await page.locator("#discussion-guide.active").waitFor();
+  expect(await page.locator("#episode-info").getAttribute("class")).toContain("hidden");
+
+  // "Write Note" with Enter opens the note area with the focus in it; Tab away stores it.
+  await tabTo(page, ".write-note");
+  const key = await page.evaluate(() => document.activeElement?.getAttribute("data-id"));
+  expect(key).toMatch(/^e2[qr]\d+$/);
+  await page.keyboard.press("Enter");
+  expect(await focusMatches(page, `textarea.discussioninput[data-id="${key ?? ""}"]`)).toBe(true);
+  await page.keyboard.type("Asked by keyboard alone");
+  await page.keyboard.press("Tab");
+  await expect.poll(() => storedValue(page, key ?? "")).toBe("Asked by keyboard alone");
+
+  // Space works on "Write Note" as well.
+  await tabTo(page, '.write-note[aria-expanded="false"]');
+  await page.keyboard.press(" ");
+  expect(await focusMatches(page, "textarea.discussioninput")).toBe(true);
+
+  // The menu: opened with Enter, the focus moves in; "Large" with Enter sizes all text.
+  await tabTo(page, ".menu-link", true);
+  await page.keyboard.press("Enter");
+  expect(await page.evaluate(() => document.body.classList.contains("menu-is-active"))).toBe(true);
+  expect(await focusMatches(page, ".menu-panel .close-menu")).toBe(true);
+  await tabTo(page, ".fontLarge");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => storedValue(page, "font_size")).toBe("large");
+  expect(await page.evaluate(() => document.documentElement.style.fontSize)).toBe("82.5%");
+  expect(await page.evaluate(() => document.body.classList.contains("menu-is-active"))).toBe(false);
+  // Closed, the menu gives the focus back to its button.
+  expect(await focusMatches(page, ".menu-link")).toBe(true);
+
+  // Menu again, then Logout with Enter: the sign-in screen stays.
+  await page.keyboard.press("Enter");
+  expect(await focusMatches(page, ".menu-panel .close-menu")).toBe(true);
+  await tabTo(page, ".logout");
+  await page.keyboard.press("Enter");
+  await page.locator('.account-button[href="signup"]').waitFor();
+  await settled(page);
+  expect(await storedValue(page, "user_id")).toBeUndefined();
+  expect(page.url()).toBe(new URL("/", page.url()).href);
+  expect(await page.locator("#site-main .page").count()).toBe(1);
+}, 60_000);
