@@ -112,6 +112,13 @@ it("a new user signs up, reads episode 2, writes a note, sets the text size and 
   // Closed, the menu gives the focus back to its button.
   expect(await focusMatches(page, ".menu-link")).toBe(true);
 
+  // Escape closes the menu and gives the focus back as well.
+  await page.keyboard.press("Enter");
+  expect(await focusMatches(page, ".menu-panel .close-menu")).toBe(true);
+  await page.keyboard.press("Escape");
+  expect(await page.evaluate(() => document.body.classList.contains("menu-is-active"))).toBe(false);
+  expect(await focusMatches(page, ".menu-link")).toBe(true);
+
   // Menu again, then Logout with Enter: the sign-in screen stays.
   await page.keyboard.press("Enter");
   expect(await focusMatches(page, ".menu-panel .close-menu")).toBe(true);
