@@ -1,5 +1,5 @@
 import { createContext, Fragment } from "preact";
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { showAlert } from "../platform/alert";
 import { isNativePlatform } from "../platform/native";
 import { shellStore } from "../shell/store";
@@ -15,6 +15,7 @@ import {
   noteLabel,
   objectToPairs,
 } from "./discussion";
+import { inIdleTime } from "./later";
 import "./discussion.css";
 
 type Flush = () => void;
@@ -191,23 +192,91 @@ function GuideItemView({ item }: { item: unknown }) {
   return null;
 }
 
-/** One episode's guide; drawn afresh for each episode, so its note areas start hidden. */
+/** What a guide item costs to draw, roughly in characters of text. */
+function itemWeight(item: unknown): number {
+  if (discussionRenderPara(item)) return item.length;
+  const entries = discussionRenderQuestion(item)
+    ? item.Questions
+    : discussionRenderReflection(item)
+      ? item.Reflections
+      : null;
+  if (Array.isArray(entries)) {
+    // A row's button and area count as a short paragraph each.
+    return entries
+      .flatMap((entry) => objectToPairs(entry))
+      .reduce((sum, row) => sum + row.value.length + 200, 0);
+  }
+  return discussionRenderBibleVerse(item) ? 100 : 0;
+}
+
+/** About a phone screenful of guide text: drawn in the frame of the tap. */
+export const FIRST_SCREEN_WEIGHT = 1500;
+const SLICE_WEIGHT = 2500;
+
+/**
+ * How many guide items (counted across sections, each section title counting as one) are
+ * drawn after each step: the first screenful at once, then a slice per idle period.
+ */
+export function drawingSteps(guide: GuideSection[]): number[] {
+  const steps: number[] = [];
+  let count = 0;
+  let weight = 0;
+  let budget = FIRST_SCREEN_WEIGHT;
+  const add = (cost: number) => {
+    count += 1;
+    weight += cost;
+    if (weight >= budget) {
+      steps.push(count);
+      weight = 0;
+      budget = SLICE_WEIGHT;
+    }
+  };
+  for (const section of guide) {
+    add(80);
+    for (const item of Array.isArray(section.content) ? section.content : []) add(itemWeight(item));
+  }
+  if (steps[steps.length - 1] !== count) steps.push(count);
+  return steps;
+}
+
+/**
+ * One episode's guide; drawn afresh for each episode, so its note areas start hidden. The
+ * first screenful comes with the tap, the rest in the idle time after it.
+ */
 function Guide({ guide }: { guide: GuideSection[] }) {
   const [flushers] = useState(() => new Set<Flush>());
   const [flushAll] = useState(() => () => {
     for (const flush of flushers) flush();
   });
   useWhenAppHidden(flushAll);
+  const steps = useMemo(() => drawingSteps(guide), [guide]);
+  const [step, setStep] = useState(0);
+  const drawn = steps[step] ?? 0;
+
+  useEffect(() => {
+    if (step >= steps.length - 1) return;
+    // One slice per idle period; its drawing is the next frame's only new work.
+    return inIdleTime(() => setStep(step + 1));
+  }, [steps, step]);
+
+  let index = 0;
   return (
     <FlushRegistry.Provider value={flushers}>
-      {guide.map((section, index) => (
-        <div class="guide-section" key={index}>
-          <h3 class="guide-section-title">{section.section}</h3>
-          {(Array.isArray(section.content) ? section.content : []).map((item, itemIndex) => (
-            <GuideItemView key={itemIndex} item={item} />
-          ))}
-        </div>
-      ))}
+      {guide.map((section, sectionIndex) => {
+        if (index >= drawn) return null;
+        index += 1;
+        const items = Array.isArray(section.content) ? section.content : [];
+        const shown = items.slice(0, Math.max(0, drawn - index));
+        index += items.length;
+        return (
+          <div class="guide-section" key={sectionIndex}>
+            <h3 class="guide-section-title">{section.section}</h3>
+            {shown.map((item, itemIndex) => (
+              <GuideItemView key={itemIndex} item={item} />
+            ))}
+          </div>
+        );
+      })}
     </FlushRegistry.Provider>
   );
 }

@@ -1,5 +1,5 @@
 import { useSignal } from "@preact/signals";
-import { useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { settings } from "../settings";
 import { defineScreen } from "../shell/screen";
 import { useRoute } from "../shell/slot";
@@ -7,6 +7,7 @@ import type { Episode as SeriesEpisode, GuestBio } from "./catalogue";
 import type { EpisodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
 import { FeedbackForm } from "./FeedbackForm";
+import { afterNextFrame } from "./later";
 import "./episode.css";
 
 export interface EpisodeScreenProps {
@@ -64,11 +65,17 @@ function Info({ episode, id }: { episode: SeriesEpisode | undefined; id: number 
   );
 }
 
-function Bio({ guest }: { guest: GuestBio }) {
+function Bio({ guest, picture }: { guest: GuestBio; picture: boolean }) {
   const links = Array.isArray(guest.links) ? guest.links : [];
   return (
     <article class="bio">
-      <img class="bio-portrait" src={guest.image} alt={guest.name} loading="lazy" />
+      <img
+        class="bio-portrait"
+        src={picture ? guest.image : undefined}
+        alt={guest.name}
+        loading="lazy"
+        decoding="async"
+      />
       <h3 class="bio-name">{guest.name}</h3>
       <h4 class="bio-tag">{guest.tag}</h4>
       <p class="bio-description" dangerouslySetInnerHTML={{ __html: guest.description }} />
@@ -90,6 +97,37 @@ function Bio({ guest }: { guest: GuestBio }) {
         </>
       ) : null}
     </article>
+  );
+}
+
+/**
+ * The guest cards. While the section is hidden they follow a move to another episode after
+ * the frame that shows the move, and their portraits load only once the section is shown;
+ * a shown section always draws the current episode.
+ */
+function Bios({ context, shown }: { context: EpisodeContext; shown: boolean }) {
+  const drawn = useRef(context);
+  const pictured = useRef<EpisodeContext | null>(null);
+  const [, redraw] = useState(0);
+  if (shown) drawn.current = context;
+  if (shown) pictured.current = drawn.current;
+
+  useEffect(() => {
+    if (drawn.current === context) return;
+    return afterNextFrame(() => {
+      drawn.current = context;
+      redraw((n) => n + 1);
+    });
+  }, [context]);
+
+  const bios = drawn.current.epBios;
+  const picture = pictured.current === drawn.current;
+  return (
+    <div class="bios">
+      {bios.map((guest, index) => (
+        <Bio key={`${index}-${guest.id}`} guest={guest} picture={picture} />
+      ))}
+    </div>
   );
 }
 
@@ -135,8 +173,32 @@ function Episode({ context }: EpisodeScreenProps) {
   });
   const [info, discussion, bios, feedback] = TABS as [TabInfo, TabInfo, TabInfo, TabInfo];
 
+  // A new episode starts at its top, not where the last one was left. Whether the screen
+  // is scrolled is followed from its scroll events, so that the move itself reads nothing.
+  const screen = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
+  const shownId = useRef(context.id);
+  useEffect(() => {
+    const scroller = screen.current?.closest(".slide-container");
+    if (!scroller) return;
+    const onScroll = () => {
+      scrolled.current = scroller.scrollTop > 0;
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    return () => scroller.removeEventListener("scroll", onScroll);
+  }, []);
+  useLayoutEffect(() => {
+    if (Object.is(shownId.current, context.id)) return;
+    shownId.current = context.id;
+    const scroller = screen.current?.closest(".slide-container");
+    if (scrolled.current && scroller) {
+      scroller.scrollTop = 0;
+      scrolled.current = false;
+    }
+  }, [context.id]);
+
   return (
-    <div class="episode-screen">
+    <div class="episode-screen" ref={screen}>
       <section class={`episode ${episodeClass} episode-tabs`}>
         <div class="episode-nav">
           <div class="episode-tablist" role="tablist" aria-label="Episode">
@@ -190,11 +252,7 @@ function Episode({ context }: EpisodeScreenProps) {
 
       <section {...panelProps(bios, " episode-content")}>
         <h2 class="episode-section-title">Guest Bios</h2>
-        <div class="bios">
-          {context.epBios.map((guest, index) => (
-            <Bio key={`${index}-${guest.id}`} guest={guest} />
-          ))}
-        </div>
+        <Bios context={context} shown={currentTab.value === bios.id} />
       </section>
 
       <section {...panelProps(feedback, " episode-content")}>

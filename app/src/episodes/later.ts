@@ -1,0 +1,39 @@
+// Work that must not hold up the frame that shows a tap's result.
+
+type Cancel = () => void;
+
+/**
+ * Runs `step` once the next frame has been drawn: a timer started from inside the frame's
+ * own callbacks fires only after that frame is painted.
+ */
+export function afterNextFrame(step: () => void): Cancel {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelled = false;
+  const frame =
+    typeof requestAnimationFrame === "function"
+      ? requestAnimationFrame(() => {
+          if (!cancelled) timer = setTimeout(step, 0);
+        })
+      : undefined;
+  if (frame === undefined) timer = setTimeout(step, 0);
+  return () => {
+    cancelled = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** Runs `step` in idle time after the next frame; on a busy page at worst a little later. */
+export function inIdleTime(step: () => void): Cancel {
+  let cancel: Cancel;
+  const idle = () => {
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(step, { timeout: 200 });
+      cancel = () => cancelIdleCallback(handle);
+    } else {
+      step();
+    }
+  };
+  cancel = afterNextFrame(idle);
+  return () => cancel();
+}
