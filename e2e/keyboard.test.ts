@@ -130,3 +130,57 @@ it("a new user signs up, reads episode 2, writes a note, sets the text size and 
   expect(page.url()).toBe(new URL("/", page.url()).href);
   expect(await page.locator("#site-main .page").count()).toBe(1);
 }, 60_000);
+
+/**
+ * Tabs once round the whole page and describes each stop: where it is, and whether it
+ * shows a ring (an outline of 2 px or more, or a box shadow) while focused.
+ */
+async function tabRound(page: Page): Promise<{ where: string; ring: boolean; hidden: boolean }[]> {
+  const stops: { where: string; ring: boolean; hidden: boolean }[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < 120; i++) {
+    await page.keyboard.press("Tab");
+    const stop = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      if (!active || active === document.body) return null;
+      active.dataset.tabStop ??= String(Math.random());
+      const style = getComputedStyle(active);
+      const outline = style.outlineStyle !== "none" && parseFloat(style.outlineWidth) >= 2;
+      const hidden =
+        active.closest("[inert], .hidden, .episode-dropdown:not(.is-open)") !== null ||
+        !active.checkVisibility({ visibilityProperty: true });
+      return {
+        id: active.dataset.tabStop,
+        where: `${active.tagName.toLowerCase()}.${active.className} ${active.textContent.trim().slice(0, 20)}`,
+        ring: outline || style.boxShadow !== "none",
+        hidden,
+      };
+    });
+    if (!stop) continue;
+    if (seen.has(stop.id)) break;
+    seen.add(stop.id);
+    stops.push({ where: stop.where, ring: stop.ring, hidden: stop.hidden });
+  }
+  return stops;
+}
+
+it.each([
+  ["/episode/3", "the episode page, menu closed, Info shown"],
+  ["/signup", "the sign-up form"],
+  ["/home", "the home page"],
+])("on %s (%s) every Tab stop is visible and shows a ring", async (path) => {
+  opened = await openApp(path, { userAgent: ANDROID_UA, store: { user_id: "guest" } });
+  const { page } = opened;
+  await page.locator(".slide-container").first().waitFor();
+  await settled(page);
+  const stops = await tabRound(page);
+  expect(stops.length).toBeGreaterThan(3);
+  expect(stops.filter((s) => s.hidden)).toEqual([]);
+  expect(stops.filter((s) => !s.ring)).toEqual([]);
+  if (path.startsWith("/episode")) {
+    // Neither the closed menu nor the closed episode list nor a hidden tab takes the focus.
+    expect(stops.some((s) => s.where.includes("close-menu"))).toBe(false);
+    expect(stops.some((s) => s.where.includes("dropdown-link"))).toBe(false);
+    expect(stops.some((s) => s.where.includes("write-note"))).toBe(false);
+  }
+});
