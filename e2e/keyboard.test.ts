@@ -184,3 +184,29 @@ it.each([
     expect(stops.some((s) => s.where.includes("write-note"))).toBe(false);
   }
 });
+
+it("Tab goes round the open menu and never reaches the page behind its cover", async () => {
+  opened = await openApp("/episode/1", { userAgent: ANDROID_UA, store: { user_id: "guest" } });
+  const { page } = opened;
+  await page.locator(".slide-container").first().waitFor();
+  await settled(page);
+  await tabTo(page, ".menu-link");
+  await page.keyboard.press("Enter");
+  expect(await focusMatches(page, ".close-menu")).toBe(true);
+  const round: string[] = [];
+  for (let i = 0; i < 7; i++) {
+    await page.keyboard.press("Tab");
+    round.push(await focused(page));
+  }
+  expect(round.map((stop) => stop.split(" ").slice(1).join(" "))).toEqual([
+    "Episodes",
+    "Contact us",
+    "Logout",
+    "Small",
+    "Medium",
+    "Large",
+    "Close Menu",
+  ]);
+  await page.keyboard.press("Shift+Tab");
+  expect(await focusMatches(page, ".fontLarge")).toBe(true);
+});

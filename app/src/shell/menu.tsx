@@ -103,6 +103,25 @@ export function Menu() {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") closeMenu();
+      if (event.key === "Tab") keepFocusInside(event);
+    };
+    // While open, Tab goes round the panel: the page behind the cover takes no focus.
+    const keepFocusInside = (event: KeyboardEvent) => {
+      const nav = panel.current;
+      if (!nav) return;
+      const stops = [...nav.querySelectorAll<HTMLElement>("a[href], button")];
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (!first || !last) return;
+      const active = document.activeElement;
+      const outside = !active || !nav.contains(active);
+      if (event.shiftKey && (outside || active === first)) {
+        event.preventDefault();
+        last.focus({ preventScroll: true });
+      } else if (!event.shiftKey && (outside || active === last)) {
+        event.preventDefault();
+        first.focus({ preventScroll: true });
+      }
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
