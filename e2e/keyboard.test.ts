@@ -128,6 +128,8 @@ it("a new user signs up, reads episode 2, writes a note, sets the text size and 
   await settled(page);
   expect(await storedValue(page, "user_id")).toBeUndefined();
   expect(page.url()).toBe(new URL("/", page.url()).href);
+  // The sign-in screen's heading (its logo) has the focus.
+  expect(await focusMatches(page, "h1.account-logo")).toBe(true);
   expect(await page.locator("#site-main .page").count()).toBe(1);
 }, 60_000);
 
