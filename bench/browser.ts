@@ -112,21 +112,26 @@ async function episodeMove(page: Page): Promise<number> {
         const target = next.getAttribute("href")!;
         const t0 = performance.now();
         next.click();
-        const wait = () => {
+        const finish = () => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - t0);
+          channel.port2.postMessage(0);
+        };
+        // A change that is in the page when a frame's callbacks run is drawn by that very
+        // frame: a message posted from there arrives once it is painted. Only a change
+        // already made inside the click waits for the next frame's callbacks first.
+        const wait = (inFrame: boolean) => {
           if (
             location.pathname !== target ||
             !document.querySelector(`.page-slide.episode-${target.split("/").pop()}`)
           ) {
-            requestAnimationFrame(wait);
+            requestAnimationFrame(() => wait(true));
             return;
           }
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - t0);
-            channel.port2.postMessage(0);
-          });
+          if (inFrame) finish();
+          else requestAnimationFrame(finish);
         };
-        wait();
+        wait(false);
       }),
   );
 }

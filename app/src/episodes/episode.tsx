@@ -1,5 +1,5 @@
 import { useSignal } from "@preact/signals";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { settings } from "../settings";
 import { defineScreen } from "../shell/screen";
 import { useRoute } from "../shell/slot";
@@ -120,14 +120,18 @@ function Bios({ context, shown }: { context: EpisodeContext; shown: boolean }) {
     });
   }, [context]);
 
-  const bios = drawn.current.epBios;
+  const guests = drawn.current.epBios;
   const picture = pictured.current === drawn.current;
-  return (
-    <div class="bios">
-      {bios.map((guest, index) => (
-        <Bio key={`${index}-${guest.id}`} guest={guest} picture={picture} />
-      ))}
-    </div>
+  // The same tree for the same cards, so that a redraw of the screen passes over them.
+  return useMemo(
+    () => (
+      <div class="bios">
+        {guests.map((guest, index) => (
+          <Bio key={`${index}-${guest.id}`} guest={guest} picture={picture} />
+        ))}
+      </div>
+    ),
+    [guests, picture],
   );
 }
 
@@ -172,6 +176,10 @@ function Episode({ context }: EpisodeScreenProps) {
     tabIndex: 0,
   });
   const [info, discussion, bios, feedback] = TABS as [TabInfo, TabInfo, TabInfo, TabInfo];
+  const infoContent = useMemo(
+    () => <Info episode={context.currentep} id={context.id} />,
+    [context.currentep, context.id],
+  );
 
   // A new episode starts at its top, not where the last one was left. Whether the screen
   // is scrolled is followed from its scroll events, so that the move itself reads nothing.
@@ -242,9 +250,7 @@ function Episode({ context }: EpisodeScreenProps) {
         </div>
       </section>
 
-      <section {...panelProps(info, "")}>
-        <Info episode={context.currentep} id={context.id} />
-      </section>
+      <section {...panelProps(info, "")}>{infoContent}</section>
 
       <section {...panelProps(discussion, " episode-content")}>
         <DiscussionGuide context={context} />
