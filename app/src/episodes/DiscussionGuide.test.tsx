@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../accounts/store";
 import type { DeviceStore } from "../platform/deviceStore";
 import { provideStore } from "../shell/store";
-import type { Episode, SeriesCatalogue } from "./catalogue";
+import type { Episode, GuideSection, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
-import { DiscussionGuide } from "./DiscussionGuide";
+import { DiscussionGuide, drawingSteps } from "./DiscussionGuide";
 
 // The native App plugin cannot run outside the native shell; this stands in for its events.
 const nativeListeners = new Map<string, () => void>();
@@ -248,5 +248,71 @@ describe("DiscussionGuide in the native shell", () => {
     expect(device.get("e1q1")).toBe(JSON.stringify("Paused mid-thought"));
     view.unmount();
     await expect.poll(() => nativeListeners.has("pause")).toBe(false);
+  });
+});
+
+describe("DiscussionGuide drawn in steps", () => {
+  // Paragraphs of 400 characters and a question after every three, in two sections: a
+  // section title weighs 80, a question its text and 200, so the first step ends at the
+  // first item past 1500 and each later one at the first past 2500.
+  const para = (n: number) => `<p>Paragraph ${n}</p>`.padEnd(400, ".");
+  const longSection = (name: string, from: number): GuideSection => ({
+    section: name,
+    content: Array.from({ length: 12 }, (_, i) =>
+      i % 4 === 3
+        ? { Questions: [{ [`e3q${from + i}`]: `Question ${from + i}?` }] }
+        : para(from + i),
+    ),
+  });
+  const long: SeriesCatalogue = {
+    bios: [],
+    episodes: [
+      episode(1, [{ section: "Short", content: [{ Questions: [{ e1q1: "One?" }] }] }]),
+      episode(2, []),
+      episode(3, [longSection("First", 0), longSection("Second", 100)]),
+    ],
+  };
+  const questions = () =>
+    [...document.querySelectorAll<HTMLButtonElement>(".write-note")].map((b) => b.dataset.id);
+  const all = ["e3q3", "e3q7", "e3q11", "e3q103", "e3q107", "e3q111"];
+
+  it.each([
+    ["an empty guide", [] as GuideSection[], [0]],
+    ["a short guide, in one step", catalogue.episodes[0]?.guide ?? [], [9]],
+    ["a long guide, a screenful first", long.episodes[2]?.guide ?? [], [6, 14, 21, 26]],
+  ])("plans %s", (_name, guide, steps) => {
+    expect(drawingSteps(guide)).toEqual(steps);
+  });
+
+  it("draws the first screenful at once and the rest soon after, every note working", async () => {
+    const view = render(<DiscussionGuide context={episodeContext("3", long)} />);
+    expect(questions()).toEqual(["e3q3"]);
+    // A note begun before the rest arrives stays open and is not lost.
+    await act(() => writeNote("e3q3"));
+    await type("e3q3", "Early thought");
+    await waitFor(() => {
+      expect(questions()).toEqual(all);
+    });
+    expect(area("e3q3").hidden).toBe(false);
+    expect(area("e3q3").value).toBe("Early thought");
+    expect([...document.querySelectorAll("h3")].map((h) => h.textContent)).toEqual([
+      "First",
+      "Second",
+    ]);
+    expect(document.querySelectorAll(".guide-para")).toHaveLength(18);
+
+    await act(() => writeNote("e3q111"));
+    await type("e3q111", "Late thought");
+    view.rerender(<DiscussionGuide context={episodeContext("1", long)} />);
+    expect(device.get("e3q3")).toBe(JSON.stringify("Early thought"));
+    expect(device.get("e3q111")).toBe(JSON.stringify("Late thought"));
+    expect(questions()).toEqual(["e1q1"]);
+  });
+
+  it("stops drawing a guide that was left before it was complete", async () => {
+    const view = render(<DiscussionGuide context={episodeContext("3", long)} />);
+    view.rerender(<DiscussionGuide context={episodeContext("1", long)} />);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(questions()).toEqual(["e1q1"]);
   });
 });

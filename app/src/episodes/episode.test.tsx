@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalStore } from "../accounts/store";
 import type { DeviceStore } from "../platform/deviceStore";
@@ -99,5 +99,47 @@ describe("the episode screen", () => {
     const buy = document.querySelector(".buyRentTab");
     expect(buy?.closest("[role=tablist]")).toBeNull();
     expect(buy?.getAttribute("target")).toBe("_blank");
+  });
+
+  const cards = () =>
+    [...document.querySelectorAll("#guest-bios .bio")].map((card) => [
+      card.querySelector("h3")?.textContent,
+      card.querySelector("img")?.getAttribute("src") ?? null,
+    ]);
+
+  it("draws the new episode's guests the moment Bios is chosen right after a move", () => {
+    const { rerender } = render(draw("1"));
+    // Hidden: the cards are there, their portraits not loaded.
+    expect(cards()).toEqual([["Guest 1", null]]);
+    rerender(draw("2"));
+    fireEvent.click(screen.getByRole("tab", { name: "Bios" }));
+    expect(cards()).toEqual([
+      ["Guest 2", "/images/guest-2.jpg"],
+      ["Guest 1", "/images/guest-1.jpg"],
+    ]);
+    // Leaving the tab keeps the portraits that are loaded.
+    fireEvent.click(screen.getByRole("tab", { name: "Info" }));
+    expect(cards()).toEqual([
+      ["Guest 2", "/images/guest-2.jpg"],
+      ["Guest 1", "/images/guest-1.jpg"],
+    ]);
+  });
+
+  it("lets hidden guest cards follow a move shortly after, without their portraits", async () => {
+    const { rerender } = render(draw("1"));
+    fireEvent.click(screen.getByRole("tab", { name: "Bios" }));
+    fireEvent.click(screen.getByRole("tab", { name: "Info" }));
+    rerender(draw("2"));
+    await waitFor(() => {
+      expect(cards()).toEqual([
+        ["Guest 2", null],
+        ["Guest 1", null],
+      ]);
+    });
+    // Back to episode 1, whose portraits were shown before: a new drawing, loaded on demand.
+    rerender(draw("1"));
+    await waitFor(() => {
+      expect(cards()).toEqual([["Guest 1", null]]);
+    });
   });
 });
