@@ -19,6 +19,7 @@ async function openGuide(path = "/episode/1"): Promise<Page> {
 async function showDiscussion(page: Page): Promise<void> {
   await page.locator('.tab-link[data-tab-id="2"]').click();
   await page.locator("#discussion-guide .write-note").first().waitFor();
+  await page.locator("#discussion-guide .guide:not([aria-busy])").waitFor({ state: "attached" });
 }
 
 const area = (page: Page, key: string) => page.locator(`textarea.discussioninput.${key}`);
@@ -88,7 +89,8 @@ describe("the discussion guide", () => {
 
     // The arrow to episode 2 keeps the Discussion tab and draws that episode's areas.
     await page.locator(".back-link.next").click();
-    await page.locator('#discussion-guide textarea[data-id="e2q1"]').waitFor({ state: "attached" });
+    // The guide comes a screenful first, the rest just after: wait for its last area.
+    await page.locator('#discussion-guide textarea[data-id="e2r1"]').waitFor({ state: "attached" });
     const second = await areas(page);
     expect(second.length).toBeGreaterThan(10);
     expect(second.every((a) => a.key.startsWith("e2") && a.value === "" && !a.shown)).toBe(true);

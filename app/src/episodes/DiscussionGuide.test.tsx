@@ -287,12 +287,15 @@ describe("DiscussionGuide drawn in steps", () => {
   it("draws the first screenful at once and the rest soon after, every note working", async () => {
     const view = render(<DiscussionGuide context={episodeContext("3", long)} />);
     expect(questions()).toEqual(["e3q3"]);
+    const busy = () => document.querySelector(".guide")?.getAttribute("aria-busy") ?? null;
+    expect(busy()).toBe("true");
     // A note begun before the rest arrives stays open and is not lost.
     await act(() => writeNote("e3q3"));
     await type("e3q3", "Early thought");
     await waitFor(() => {
       expect(questions()).toEqual(all);
     });
+    expect(busy()).toBeNull();
     expect(area("e3q3").hidden).toBe(false);
     expect(area("e3q3").value).toBe("Early thought");
     expect([...document.querySelectorAll("h3")].map((h) => h.textContent)).toEqual([

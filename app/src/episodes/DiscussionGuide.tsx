@@ -262,21 +262,24 @@ function Guide({ guide }: { guide: GuideSection[] }) {
   let index = 0;
   return (
     <FlushRegistry.Provider value={flushers}>
-      {guide.map((section, sectionIndex) => {
-        if (index >= drawn) return null;
-        index += 1;
-        const items = Array.isArray(section.content) ? section.content : [];
-        const shown = items.slice(0, Math.max(0, drawn - index));
-        index += items.length;
-        return (
-          <div class="guide-section" key={sectionIndex}>
-            <h3 class="guide-section-title">{section.section}</h3>
-            {shown.map((item, itemIndex) => (
-              <GuideItemView key={itemIndex} item={item} />
-            ))}
-          </div>
-        );
-      })}
+      {/* Busy until the last step, so that assistive tools and tests can tell it is whole. */}
+      <div class="guide" aria-busy={step < steps.length - 1 ? "true" : undefined}>
+        {guide.map((section, sectionIndex) => {
+          if (index >= drawn) return null;
+          index += 1;
+          const items = Array.isArray(section.content) ? section.content : [];
+          const shown = items.slice(0, Math.max(0, drawn - index));
+          index += items.length;
+          return (
+            <div class="guide-section" key={sectionIndex}>
+              <h3 class="guide-section-title">{section.section}</h3>
+              {shown.map((item, itemIndex) => (
+                <GuideItemView key={itemIndex} item={item} />
+              ))}
+            </div>
+          );
+        })}
+      </div>
     </FlushRegistry.Provider>
   );
 }
