@@ -12,7 +12,7 @@ import {
   type OpenOptions,
   type Opened,
 } from "./helpers";
-import { measureContrast, meetsAA, type TextPair } from "./contrast";
+import { drawingSettled, measureContrast, meetsAA, type TextPair } from "./contrast";
 
 /** The accent and shade of every episode: white text on these stays as the maker chose it. */
 const EPISODE_COLOURS = [
@@ -63,6 +63,7 @@ const isEpisodeColourPair = (pair: TextPair) =>
 async function check(page: Page, state: string, root = "body"): Promise<string[]> {
   // Transitions and fades finish first, so that both see the colours at rest.
   await transitionsSettled(page);
+  await drawingSettled(page);
   await page.waitForTimeout(350);
   const failures: string[] = [];
   for (const pair of await measureContrast(page, root)) {

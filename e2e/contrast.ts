@@ -114,3 +114,14 @@ export function meetsAA(pair: TextPair): boolean {
   const large = pair.size >= 24 || (pair.size >= 18.66 && pair.weight >= 700);
   return pair.ratio >= (large ? 3 : 4.5);
 }
+
+/** Waits until the page stops growing: the guide draws its later parts in idle time. */
+export async function drawingSettled(page: Page): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    const count = await page.evaluate(() => document.getElementsByTagName("*").length);
+    if (count === last) return;
+    last = count;
+    await page.waitForTimeout(150);
+  }
+}

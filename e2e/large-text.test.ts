@@ -3,6 +3,7 @@
 // overlaps other text, and the episode bar shortens the name rather than losing its arrows.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { drawingSettled } from "./contrast";
 import { ANDROID_UA, IPHONE_UA, openApp, transitionsSettled, type Opened } from "./helpers";
 
 let opened: Opened | undefined;
@@ -125,6 +126,7 @@ describe("large text on a 320 px screen", () => {
     for (const index of [0, 1, 2, 3]) {
       await page.locator(".tab-link").nth(index).click();
       await page.waitForTimeout(350);
+      await drawingSettled(page);
       // The note areas of the guide are shown too, with the labels around them.
       if (index === 1) {
         for (const button of await page.locator(".write-note").all()) await button.click();
