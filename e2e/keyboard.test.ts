@@ -212,3 +212,27 @@ it("Tab goes round the open menu and never reaches the page behind its cover", a
   await page.keyboard.press("Shift+Tab");
   expect(await focusMatches(page, ".fontLarge")).toBe(true);
 });
+
+it("the episode list opens with Enter, takes Tab into its entries and shuts with Escape", async () => {
+  opened = await openApp("/episode/3", { userAgent: ANDROID_UA, store: { user_id: "guest" } });
+  const { page } = opened;
+  await page.locator(".slide-container").first().waitFor();
+  await settled(page);
+  await tabTo(page, ".episode-name");
+  expect(await page.locator(".episode-name").getAttribute("aria-expanded")).toBe("false");
+  await page.keyboard.press("Enter");
+  expect(await page.locator(".episode-name").getAttribute("aria-expanded")).toBe("true");
+  await page.locator(".episode-dropdown.is-open").waitFor();
+  await tabTo(page, ".dropdown-link");
+  expect(await focused(page)).toContain("1 - ");
+  await page.keyboard.press("Escape");
+  expect(await page.locator(".episode-name").getAttribute("aria-expanded")).toBe("false");
+  expect(await focusMatches(page, ".episode-name")).toBe(true);
+  // Open again and choose an entry with Enter: the list shuts and the episode changes.
+  await page.keyboard.press("Enter");
+  await page.locator(".episode-dropdown.is-open").waitFor();
+  await tabTo(page, '.dropdown-link[href="/episode/7"]');
+  await page.keyboard.press("Enter");
+  await page.locator(".episode-name", { hasText: "7 - " }).waitFor();
+  expect(await page.locator(".episode-dropdown").getAttribute("class")).toBe("episode-dropdown");
+});

@@ -43,6 +43,15 @@ function PageLayoutEpisode() {
   const toggleList = () => {
     listOpen.value = !listOpen.value;
   };
+  // Escape shuts the open list from the name or from inside it; the name keeps the focus.
+  const onListKey = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || !listOpen.value) return;
+    listOpen.value = false;
+    (event.currentTarget as HTMLElement)
+      .closest(".page")
+      ?.querySelector<HTMLElement>(".episode-name")
+      ?.focus({ preventScroll: true });
+  };
   const name = context?.currentep?.name ?? "";
   const title = context ? `${Number.isFinite(context.id) ? context.id : param} - ${name}` : "";
 
@@ -66,6 +75,7 @@ function PageLayoutEpisode() {
           aria-expanded={listOpen.value}
           aria-controls={DROPDOWN_ID}
           onClick={toggleList}
+          onKeyDown={onListKey}
         >
           {/* Its own box, so that a long name ends in an ellipsis before the arrow. */}
           <span class="episode-name-text">{title}</span>
@@ -84,6 +94,7 @@ function PageLayoutEpisode() {
         id={DROPDOWN_ID}
         class={listOpen.value ? "episode-dropdown is-open" : "episode-dropdown"}
         aria-label="All episodes"
+        onKeyDown={onListKey}
       >
         <ul>
           {(context?.episodes ?? []).map((entry) => (
