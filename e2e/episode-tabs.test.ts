@@ -221,3 +221,30 @@ describe("the episode screen's tabs", () => {
     expect(await tabState(page)).toEqual(only(2));
   });
 });
+
+describe("reading place", () => {
+  it("opens each tab at its top the first time and where it was left after that", async () => {
+    const page = await openEpisode("/episode/1");
+    const scroller = page.locator(".page-episode > .slide-container");
+    const top = () => scroller.evaluate((el) => el.scrollTop);
+    await page.locator('.tab-link[data-tab-id="2"]').click();
+    await page.locator(".guide:not([aria-busy])").waitFor();
+    await scroller.evaluate((el) => (el.scrollTop = 1500));
+    await expect.poll(top).toBe(1500);
+
+    await page.locator('.tab-link[data-tab-id="3"]').click();
+    await expect.poll(top).toBe(0);
+    expect(await page.locator("#guest-bios .bio").first().isVisible()).toBe(true);
+
+    await page.locator('.tab-link[data-tab-id="2"]').click();
+    await expect.poll(top).toBe(1500);
+
+    // A new episode starts every tab at its top again.
+    await page.locator(".back-link.next").click();
+    await page.waitForURL("**/episode/2");
+    await expect.poll(top).toBe(0);
+    await page.locator('.tab-link[data-tab-id="3"]').click();
+    await page.locator('.tab-link[data-tab-id="2"]').click();
+    await expect.poll(top).toBe(0);
+  });
+});

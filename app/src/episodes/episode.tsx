@@ -143,10 +143,28 @@ function Episode({ context }: EpisodeScreenProps) {
   const currentTabClass = (n: number) => (currentTab.value === n ? "active" : "hidden");
   const episodeClass = `episode-${Number.isFinite(context.id) ? context.id : "none"}`;
 
+  // Each tab keeps its own place: switching leaves one where it was read and opens the
+  // other where it was left, at its top the first time.
+  const tabScroll = useRef<Record<number, number>>({});
+  const screenRef = useRef<HTMLDivElement>(null);
+  const scrolledRef = useRef(false);
+  const tabShown = currentTab.value;
+  useLayoutEffect(() => {
+    const scroller = screenRef.current?.closest(".slide-container");
+    if (!scroller) return;
+    const top = tabScroll.current[tabShown] ?? 0;
+    if (scroller.scrollTop !== top) scroller.scrollTop = top;
+    scrolledRef.current = top > 0;
+  }, [tabShown]);
   const select = (index: number, focus: boolean) => {
     const tab = TABS[index];
     if (!tab) return;
-    currentTab.value = tab.id;
+    const leaving = currentTab.peek();
+    if (leaving !== tab.id) {
+      const scroller = screenRef.current?.closest(".slide-container");
+      if (scroller) tabScroll.current[leaving] = scroller.scrollTop;
+      currentTab.value = tab.id;
+    }
     if (focus) tabLinks.current[index]?.focus();
   };
 
@@ -183,8 +201,8 @@ function Episode({ context }: EpisodeScreenProps) {
 
   // A new episode starts at its top, not where the last one was left. Whether the screen
   // is scrolled is followed from its scroll events, so that the move itself reads nothing.
-  const screen = useRef<HTMLDivElement>(null);
-  const scrolled = useRef(false);
+  const screen = screenRef;
+  const scrolled = scrolledRef;
   const shownId = useRef(context.id);
   useEffect(() => {
     const scroller = screen.current?.closest(".slide-container");
@@ -199,6 +217,7 @@ function Episode({ context }: EpisodeScreenProps) {
     if (Object.is(shownId.current, context.id)) return;
     shownId.current = context.id;
     const scroller = screen.current?.closest(".slide-container");
+    tabScroll.current = {};
     if (scrolled.current && scroller) {
       scroller.scrollTop = 0;
       scrolled.current = false;
