@@ -44,6 +44,9 @@ export default defineConfig({
   root: resolve(root, "app"),
   publicDir: resolve(root, "app/public"),
   envPrefix: ["VITE_", "CORVANE_"],
+  // The catalogue ships as one JSON.parse of a string, which engines read far faster than
+  // the same data written as a JavaScript object.
+  json: { stringify: true },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     outDir: resolve(root, "dist"),

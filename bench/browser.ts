@@ -50,7 +50,7 @@ async function coldStart(
   return at;
 }
 
-async function startFigures(
+export async function startFigures(
   browser: Browser,
   baseURL: string,
   staticDir: string,
