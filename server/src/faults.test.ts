@@ -183,8 +183,10 @@ describe("the server process killed with SIGKILL under load", () => {
     await new Promise((r) => setTimeout(r, 2000));
     // Mid-flight: the calls the server is still working on are cut off.
     first.child.kill("SIGKILL");
-    killed = true;
+    // The clients keep calling until the process is really gone, so some calls are always
+    // in flight when it dies, however the kill and the replies interleave.
     expect(await first.exited).toBeNull();
+    killed = true;
     expect(first.child.signalCode).toBe("SIGKILL");
     const { acknowledged, cutOff } = await load;
     expect(acknowledged.length).toBeGreaterThan(200);
