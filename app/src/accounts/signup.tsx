@@ -2,31 +2,20 @@ import { useSignal } from "@preact/signals";
 import { showAlert } from "../platform/alert";
 import { debugLog } from "../platform/log";
 import { defineScreen } from "../shell/screen";
+import { AGE_BANDS, REGIONS } from "../ui/choices";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
 import { LogoBand, signInWith } from "./login";
 import { call, OFFLINE_MESSAGE, parseReply } from "./remote";
 import "./accounts.css";
 
-/** Age bands as shown, and the codes registration sends for them. */
-export const AGE_CHOICES: Choice[] = [
-  { value: "1", text: "18-25" },
-  { value: "2", text: "26-35" },
-  { value: "3", text: "36-45" },
-  { value: "4", text: "46-55" },
-  { value: "5", text: "+55" },
-];
+/** Age bands as shown, and the codes "1" to "5" registration sends for them. */
+export const AGE_CHOICES: Choice[] = AGE_BANDS.map((band, i) => ({
+  value: String(i + 1),
+  text: band,
+}));
 
-export const REGION_CHOICES: Choice[] = [
-  "Australia",
-  "New Zealand",
-  "Asia",
-  "UK",
-  "Europe",
-  "USA",
-  "Canada",
-  "South America",
-  "Africa",
-].map((region) => ({ value: region, text: region }));
+/** Regions, sent as their texts. */
+export const REGION_CHOICES: Choice[] = REGIONS.map((region) => ({ value: region, text: region }));
 
 /** Calls `apiRegister`, writing whatever the call brings to the debug log as one line. */
 async function register(params: string[]): Promise<void> {

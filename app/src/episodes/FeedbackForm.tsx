@@ -4,6 +4,7 @@ import { joinReplyMessages, request } from "../accounts/remote";
 import { showAlert } from "../platform/alert";
 import { shellStore } from "../shell/store";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
+import { AGE_BANDS, REGIONS as REGION_NAMES } from "../ui/choices";
 import type { EpisodeContext } from "./context";
 import "./feedback.css";
 
@@ -40,18 +41,8 @@ const Q5 = letters(
   "I didn’t pray the prayer but I am a Christian",
 );
 // Sent as their texts, unlike the sign-up form's age codes.
-const AGES = asTexts("18-25", "26-35", "36-45", "46-55", "+55");
-const REGIONS = asTexts(
-  "Australia",
-  "New Zealand",
-  "Asia",
-  "UK",
-  "Europe",
-  "USA",
-  "Canada",
-  "South America",
-  "Africa",
-);
+const AGES = asTexts(...AGE_BANDS);
+const REGIONS = asTexts(...REGION_NAMES);
 
 export type FeedbackArguments = [
   userId: string,
