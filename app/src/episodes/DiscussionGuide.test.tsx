@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../accounts/store";
-import type { DeviceStore } from "../platform/deviceStore";
+import { memoryDeviceStore } from "../platform/deviceStore";
 import { provideStore } from "../shell/store";
 import type { Episode, GuideSection, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
@@ -58,18 +58,7 @@ let store: LocalStore;
 
 beforeEach(async () => {
   device = new Map();
-  const memory: DeviceStore = {
-    readAll: () => Promise.resolve(new Map(device)),
-    write: (key, value) => {
-      device.set(key, value);
-      return Promise.resolve();
-    },
-    remove: (key) => {
-      device.delete(key);
-      return Promise.resolve();
-    },
-  };
-  store = new LocalStore(memory);
+  store = new LocalStore(memoryDeviceStore(device));
   await store.load();
   provideStore(store);
 });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalStore } from "../accounts/store";
-import type { DeviceStore } from "../platform/deviceStore";
+import { memoryDeviceStore } from "../platform/deviceStore";
 import { provideStore } from "../shell/store";
 import type { Episode, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
@@ -21,19 +21,7 @@ const catalogue: SeriesCatalogue = { bios: [], episodes: [1, 2, 3, 4].map(episod
 let store: LocalStore;
 
 beforeEach(async () => {
-  const device = new Map<string, string>();
-  const memory: DeviceStore = {
-    readAll: () => Promise.resolve(new Map(device)),
-    write: (key, value) => {
-      device.set(key, value);
-      return Promise.resolve();
-    },
-    remove: (key) => {
-      device.delete(key);
-      return Promise.resolve();
-    },
-  };
-  store = new LocalStore(memory);
+  store = new LocalStore(memoryDeviceStore());
   await store.load();
   provideStore(store);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LocalStore } from "../accounts/store";
-import type { DeviceStore } from "../platform/deviceStore";
+import { memoryDeviceStore } from "../platform/deviceStore";
 import {
   bibleLink,
   discussionRenderBibleVerse,
@@ -126,12 +126,7 @@ describe("getDiscussionInputValue", () => {
       e1q4: "42",
       e1q5: '{"a":1}',
     };
-    const device: DeviceStore = {
-      readAll: () => Promise.resolve(new Map(Object.entries(raw))),
-      write: () => Promise.resolve(),
-      remove: () => Promise.resolve(),
-    };
-    const store = new LocalStore(device);
+    const store = new LocalStore(memoryDeviceStore(new Map(Object.entries(raw))));
     await store.load();
     expect(getDiscussionInputValue("e1q1", store)).toBe("My note");
     expect(getDiscussionInputValue("e1q2", store)).toBe("");

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalStore } from "../accounts/store";
-import type { DeviceStore } from "../platform/deviceStore";
+import { memoryDeviceStore } from "../platform/deviceStore";
 import { provideStore } from "../shell/store";
 import type { Episode, GuestBio, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
@@ -33,12 +33,7 @@ const Screen = episode.component;
 const draw = (id: string) => <Screen context={episodeContext(id, catalogue)} />;
 
 beforeEach(async () => {
-  const memory: DeviceStore = {
-    readAll: () => Promise.resolve(new Map()),
-    write: () => Promise.resolve(),
-    remove: () => Promise.resolve(),
-  };
-  const store = new LocalStore(memory);
+  const store = new LocalStore(memoryDeviceStore());
   await store.load();
   await store.setAndPersist("user_id", "u-1");
   provideStore(store);

@@ -67,6 +67,21 @@ export const nativeDeviceStore: DeviceStore = {
   },
 };
 
+/** A device store that keeps its values in a map: for tests, and nothing written lasts. */
+export function memoryDeviceStore(data = new Map<string, string>()): DeviceStore {
+  return {
+    readAll: () => Promise.resolve(new Map(data)),
+    write(key, value) {
+      data.set(key, value);
+      return Promise.resolve();
+    },
+    remove(key) {
+      data.delete(key);
+      return Promise.resolve();
+    },
+  };
+}
+
 export function deviceStore(): DeviceStore {
   return isNativePlatform() ? nativeDeviceStore : browserDeviceStore;
 }
