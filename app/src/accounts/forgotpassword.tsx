@@ -2,7 +2,7 @@ import { useSignal } from "@preact/signals";
 import { showAlert } from "../platform/alert";
 import { defineScreen } from "../shell/screen";
 import { InputMaterial } from "../ui/InputMaterial";
-import { LogoBand } from "./login";
+import { AccountForm } from "./login";
 import { messageText, request } from "./remote";
 import "./accounts.css";
 
@@ -16,35 +16,22 @@ function ForgotPassword() {
   };
 
   return (
-    <div class="account-screen">
-      <LogoBand />
-      <div class="account-card">
-        <h1>Forgot Password</h1>
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void act();
-          }}
-        >
-          {/* A plain text field: the address is sent exactly as typed. */}
-          <InputMaterial
-            name="email"
-            label="Email"
-            autocomplete="email"
-            value={email.value}
-            onValue={(value) => (email.value = value)}
-            onEnter={() => void act()}
-          />
-          <button type="button" class="request account-button" onClick={() => void act()}>
-            Request
-          </button>
-        </form>
-        <div class="account-links">
-          <a href="login">Back to login</a>
-        </div>
-      </div>
-    </div>
+    <AccountForm
+      title="Forgot Password"
+      onAct={act}
+      button={{ class: "request", text: "Request" }}
+      links={<a href="login">Back to login</a>}
+    >
+      {/* A plain text field: the address is sent exactly as typed. */}
+      <InputMaterial
+        name="email"
+        label="Email"
+        autocomplete="email"
+        value={email.value}
+        onValue={(value) => (email.value = value)}
+        onEnter={() => void act()}
+      />
+    </AccountForm>
   );
 }
 

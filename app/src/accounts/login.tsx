@@ -1,4 +1,5 @@
 import { useSignal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
 import { showAlert } from "../platform/alert";
 import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
@@ -21,6 +22,42 @@ export function LogoBand() {
 
 export const SIGN_IN_NOT_SAVED =
   "You are signed in, but this device could not remember it. You may need to sign in again next time.";
+
+export interface AccountFormProps {
+  title: string;
+  /** The screen's one action: the button and the keyboard's confirm key both run it. */
+  onAct: () => Promise<void>;
+  button: { class: string; text: string };
+  /** The links under the card's form. */
+  links: ComponentChildren;
+  children: ComponentChildren;
+}
+
+/** The frame of the login, sign-up and reset screens. No busy state: every tap acts again. */
+export function AccountForm(props: AccountFormProps) {
+  const act = () => void props.onAct();
+  return (
+    <div class="account-screen">
+      <LogoBand />
+      <div class="account-card">
+        <h1>{props.title}</h1>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            act();
+          }}
+        >
+          {props.children}
+          <button type="button" class={`${props.button.class} account-button`} onClick={act}>
+            {props.button.text}
+          </button>
+        </form>
+        <div class="account-links">{props.links}</div>
+      </div>
+    </div>
+  );
+}
 
 /**
  * Stores who is signed in and restarts the app at the first episode. The value is in
@@ -63,43 +100,34 @@ function Login() {
   };
 
   return (
-    <div class="account-screen">
-      <LogoBand />
-      <div class="account-card">
-        <h1>Login</h1>
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void act();
-          }}
-        >
-          <InputMaterial
-            name="username"
-            label="Username"
-            autocomplete="username"
-            value={username.value}
-            onValue={(value) => (username.value = value)}
-          />
-          <InputMaterial
-            name="password"
-            label="Password"
-            kind="password"
-            autocomplete="current-password"
-            value={password.value}
-            onValue={(value) => (password.value = value)}
-            onEnter={() => void act()}
-          />
-          <button type="button" class="login account-button" onClick={() => void act()}>
-            Login
-          </button>
-        </form>
-        <div class="account-links">
+    <AccountForm
+      title="Login"
+      onAct={act}
+      button={{ class: "login", text: "Login" }}
+      links={
+        <>
           <a href="forgotpassword">Forgot Password</a>
           <a href="signup">Sign Up</a>
-        </div>
-      </div>
-    </div>
+        </>
+      }
+    >
+      <InputMaterial
+        name="username"
+        label="Username"
+        autocomplete="username"
+        value={username.value}
+        onValue={(value) => (username.value = value)}
+      />
+      <InputMaterial
+        name="password"
+        label="Password"
+        kind="password"
+        autocomplete="current-password"
+        value={password.value}
+        onValue={(value) => (password.value = value)}
+        onEnter={() => void act()}
+      />
+    </AccountForm>
   );
 }
 

@@ -4,7 +4,7 @@ import { debugLog } from "../platform/log";
 import { defineScreen } from "../shell/screen";
 import { AGE_BANDS, REGIONS } from "../ui/choices";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
-import { LogoBand, signInWith } from "./login";
+import { AccountForm, signInWith } from "./login";
 import { call, OFFLINE_MESSAGE, parseReply } from "./remote";
 import "./accounts.css";
 
@@ -56,77 +56,64 @@ function SignUp() {
     ]);
 
   return (
-    <div class="account-screen">
-      <LogoBand />
-      <div class="account-card">
-        <h1>Sign Up</h1>
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void act();
-          }}
-        >
-          <div class="account-row">
-            <InputMaterial
-              name="firstname"
-              label="First Name"
-              autocomplete="given-name"
-              value={firstname.value}
-              onValue={(value) => (firstname.value = value)}
-            />
-            <InputMaterial
-              name="surname"
-              label="Surname"
-              autocomplete="family-name"
-              value={surname.value}
-              onValue={(value) => (surname.value = value)}
-            />
-          </div>
-          <InputMaterial
-            name="email"
-            label="Email"
-            kind="email"
-            inputMode="email"
-            autocomplete="email"
-            value={email.value}
-            onValue={(value) => (email.value = value)}
-          />
-          {/* The last field with a keyboard: its confirm key registers. */}
-          <InputMaterial
-            name="password"
-            label="Password"
-            kind="password"
-            autocomplete="new-password"
-            value={password.value}
-            onValue={(value) => (password.value = value)}
-            onEnter={() => void act()}
-          />
-          <InputMaterial
-            name="age"
-            label="Age"
-            kind="choice"
-            choices={AGE_CHOICES}
-            value={age.value}
-            onValue={(value) => (age.value = value)}
-          />
-          <InputMaterial
-            name="country"
-            label="Region"
-            kind="choice"
-            choices={REGION_CHOICES}
-            value={country.value}
-            onValue={(value) => (country.value = value)}
-          />
-          <button type="button" class="register account-button" onClick={() => void act()}>
-            Register
-          </button>
-        </form>
-        <div class="account-links">
-          <a href="login">Sign In</a>
-        </div>
+    <AccountForm
+      title="Sign Up"
+      onAct={act}
+      button={{ class: "register", text: "Register" }}
+      links={<a href="login">Sign In</a>}
+    >
+      <div class="account-row">
+        <InputMaterial
+          name="firstname"
+          label="First Name"
+          autocomplete="given-name"
+          value={firstname.value}
+          onValue={(value) => (firstname.value = value)}
+        />
+        <InputMaterial
+          name="surname"
+          label="Surname"
+          autocomplete="family-name"
+          value={surname.value}
+          onValue={(value) => (surname.value = value)}
+        />
       </div>
-    </div>
+      <InputMaterial
+        name="email"
+        label="Email"
+        kind="email"
+        inputMode="email"
+        autocomplete="email"
+        value={email.value}
+        onValue={(value) => (email.value = value)}
+      />
+      {/* The last field with a keyboard: its confirm key registers. */}
+      <InputMaterial
+        name="password"
+        label="Password"
+        kind="password"
+        autocomplete="new-password"
+        value={password.value}
+        onValue={(value) => (password.value = value)}
+        onEnter={() => void act()}
+      />
+      <InputMaterial
+        name="age"
+        label="Age"
+        kind="choice"
+        choices={AGE_CHOICES}
+        value={age.value}
+        onValue={(value) => (age.value = value)}
+      />
+      <InputMaterial
+        name="country"
+        label="Region"
+        kind="choice"
+        choices={REGION_CHOICES}
+        value={country.value}
+        onValue={(value) => (country.value = value)}
+      />
+    </AccountForm>
   );
 }
 
