@@ -86,3 +86,43 @@ describe("answers the reference server never gives", () => {
     expect(logs.filter((line) => line === "<html>busy</html>")).toHaveLength(1);
   });
 });
+
+describe("a server whose user ids are numbers", () => {
+  it("gets the number 42 back as the first argument of apiFeedback", async () => {
+    opened = await openApp("/login");
+    const { context, page } = opened;
+    const calls: { method: string; params: unknown[] }[] = [];
+    await context.route("**/rpc", async (route) => {
+      const body = route.request().postDataJSON() as {
+        id: number;
+        method: string;
+        params: unknown[];
+      };
+      calls.push({ method: body.method, params: body.params });
+      const content =
+        body.method === "apiLogin" ? { Success: true, UserId: 42 } : { Success: true };
+      await route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({
+          jsonrpc: "2.0",
+          id: body.id,
+          result: { content: JSON.stringify(content) },
+        }),
+      });
+    });
+    await page.locator(".account-card").waitFor();
+    await page.locator("#username").fill("ann@example.org");
+    await page.locator("#password").fill("a long enough password");
+    await page.locator("button.login").click();
+    await page.locator(".page-slide.episode-1 .slide-container").waitFor();
+    expect(await storedValue(page, "user_id")).toBe(42);
+
+    await page.locator('.tab-link[data-tab-id="4"]').click();
+    await page.locator("#give-feedback .sendfeedback").click();
+    await expect.poll(() => opened?.alerts).toEqual(["Thank you for submitting feedback."]);
+    const feedback = calls.find((call) => call.method === "apiFeedback");
+    expect(feedback?.params[0]).toBe(42);
+    expect(feedback?.params[1]).toBe("1");
+  });
+});

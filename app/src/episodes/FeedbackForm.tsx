@@ -45,7 +45,8 @@ const AGES = asTexts(...AGE_BANDS);
 const REGIONS = asTexts(...REGION_NAMES);
 
 export type FeedbackArguments = [
-  userId: string,
+  /** As stored: the server gets back the very value it gave, a number stays a number. */
+  userId: unknown,
   episodeId: string,
   q1: string,
   q2: string,
@@ -63,11 +64,9 @@ export interface FeedbackFormProps {
   episodeId: string;
 }
 
-/** The stored user id as the server expects it: a text. */
-function storedUserId(): string {
-  const value = shellStore().get("user_id");
-  if (typeof value === "string") return value;
-  return typeof value === "number" ? String(value) : "";
+/** The stored user id exactly as the server gave it; nothing stored sends the empty text. */
+function storedUserId(): unknown {
+  return shellStore().get("user_id") ?? "";
 }
 
 /** The questionnaire of the Feedback tab; its answers live as long as the episode screen. */
