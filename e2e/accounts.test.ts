@@ -8,6 +8,8 @@ import {
   IPHONE_UA,
   baseURL,
   openApp,
+  PASSWORD,
+  registerDirectly,
   storedValue,
   transitionsSettled,
   type Opened,
@@ -58,25 +60,7 @@ function joined(content: string): string {
     .join("");
 }
 
-const PASSWORD = "correct horse battery";
 const uniqueEmail = () => `user-${crypto.randomUUID()}@example.com`;
-
-async function registerDirectly(email: string): Promise<string> {
-  const response = await fetch(`${baseURL}/rpc`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      jsonrpc: "2.0",
-      id: 1,
-      method: "apiRegister",
-      params: ["Ann", "Lee", email, PASSWORD, "", ""],
-    }),
-  });
-  const body = (await response.json()) as { result: { content: string } };
-  const reply = JSON.parse(body.result.content) as { Success: boolean; UserId: string };
-  expect(reply.Success).toBe(true);
-  return reply.UserId;
-}
 
 async function onEpisodeOne(page: Page): Promise<void> {
   await page.waitForURL(`${baseURL}/episode/1`);

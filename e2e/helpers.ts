@@ -1,7 +1,7 @@
 // What every browser test needs: a fresh page in the shared Chromium, pointed at the real
 // server, with every outside address answered locally.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 
 export const baseURL = inject("baseURL");
 
@@ -99,4 +99,24 @@ export async function transitionsSettled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => !document.querySelector('[class*="-in "], [class$="-in"], [class*="-out"]'),
   );
+}
+
+export const PASSWORD = "correct horse battery";
+
+/** Registers an account straight with the real server; gives its `UserId`. */
+export async function registerDirectly(email: string): Promise<string> {
+  const response = await fetch(`${baseURL}/rpc`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      jsonrpc: "2.0",
+      id: 1,
+      method: "apiRegister",
+      params: ["Ann", "Lee", email, PASSWORD, "", ""],
+    }),
+  });
+  const body = (await response.json()) as { result: { content: string } };
+  const reply = JSON.parse(body.result.content) as { Success: boolean; UserId: string };
+  expect(reply.Success).toBe(true);
+  return reply.UserId;
 }

@@ -1,13 +1,30 @@
 import { effect } from "@preact/signals";
-import { describe, expect, it } from "vitest";
-import type { DeviceStore } from "../platform/deviceStore";
+import { describe, expect, it, vi } from "vitest";
+import type { DeviceChange, DeviceStore } from "../platform/deviceStore";
 import { LocalStore } from "./store";
 
 function memoryDevice(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
-  const device: DeviceStore & { data: Map<string, string>; failWrites: boolean } = {
+  let listener: ((change: DeviceChange) => void) | undefined;
+  const device: DeviceStore & {
+    data: Map<string, string>;
+    failWrites: boolean;
+    /** Another window's write: the data changes, then the change is told. */
+    elsewhere(change: DeviceChange): void;
+  } = {
     data,
     failWrites: false,
+    watch(onChange) {
+      listener = onChange;
+      return () => (listener = undefined);
+    },
+    elsewhere(change) {
+      if (change.key !== null) {
+        if (change.value === null) data.delete(change.key);
+        else data.set(change.key, change.value);
+      }
+      listener?.(change);
+    },
     readAll: () => Promise.resolve(new Map(data)),
     write(key, value) {
       if (this.failWrites) return Promise.reject(new Error("disk full"));
@@ -82,5 +99,53 @@ describe("LocalStore", () => {
     device.failWrites = true;
     await expect(store.setAndPersist("c", "3")).rejects.toThrow("disk full");
     await expect(store.flush()).resolves.toBeUndefined();
+  });
+
+  it("follows other windows: readers redraw, removals clear, listeners hear the key", async () => {
+    const device = memoryDevice({ user_id: '"u-1"', e1q1: '"old"' });
+    const store = new LocalStore(device);
+    await store.load();
+    const heard: string[] = [];
+    store.onChangeElsewhere((key) => heard.push(key));
+    const seen: unknown[] = [];
+    const stop = effect(() => {
+      seen.push(store.get("e1q1"));
+    });
+    device.elsewhere({ key: "e1q1", value: '"from B"' });
+    device.elsewhere({ key: "e1q1", value: "not json" });
+    device.elsewhere({ key: "user_id", value: null });
+    stop();
+    expect(seen).toEqual(["old", "from B", "not json"]);
+    expect(store.get("user_id")).toBeUndefined();
+    expect(heard).toEqual(["e1q1", "e1q1", "user_id"]);
+  });
+
+  it("reads everything again when another window cleared the whole storage", async () => {
+    const device = memoryDevice({ user_id: '"u-1"', font_size: '"large"' });
+    const store = new LocalStore(device);
+    await store.load();
+    const heard: string[] = [];
+    store.onChangeElsewhere((key) => heard.push(key));
+    device.data.clear();
+    device.data.set("e2q1", '"kept"');
+    device.elsewhere({ key: null });
+    await vi.waitFor(() => expect(heard.sort()).toEqual(["e2q1", "font_size", "user_id"]));
+    expect(store.get("user_id")).toBeUndefined();
+    expect(store.get("font_size")).toBeUndefined();
+    expect(store.get("e2q1")).toBe("kept");
+  });
+
+  it("follows once however often it is loaded", async () => {
+    const device = memoryDevice();
+    let watches = 0;
+    const watch = device.watch?.bind(device);
+    device.watch = (onChange) => {
+      watches++;
+      return watch ? watch(onChange) : () => undefined;
+    };
+    const store = new LocalStore(device);
+    await store.load();
+    await store.load();
+    expect(watches).toBe(1);
   });
 });

@@ -1,5 +1,14 @@
-import { signal, type Signal } from "@preact/signals";
-import { deviceStore, type DeviceStore } from "../platform/deviceStore";
+import { batch, signal, type Signal } from "@preact/signals";
+import { deviceStore, type DeviceChange, type DeviceStore } from "../platform/deviceStore";
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // Not ours or damaged: keep the raw text rather than lose it.
+    return text;
+  }
+}
 
 /**
  * The persistent, observable key-value store. Loaded whole before the first frame, so
@@ -9,26 +18,56 @@ import { deviceStore, type DeviceStore } from "../platform/deviceStore";
 export class LocalStore {
   private readonly values = new Map<string, Signal<unknown>>();
   private readonly pending = new Set<Promise<void>>();
+  private readonly elsewhere = new Set<(key: string) => void>();
+  private following = false;
 
   constructor(private readonly device: DeviceStore) {}
 
-  /** Reads every stored value. A value that cannot be read never stops the start. */
+  /**
+   * Reads every stored value, then follows the changes other windows make, so that every
+   * view that reads a key follows them too. A value that cannot be read never stops the start.
+   */
   async load(): Promise<void> {
+    if (!this.following && this.device.watch) {
+      this.following = true;
+      this.device.watch((change) => void this.changedElsewhere(change));
+    }
     let stored: Map<string, string>;
     try {
       stored = await this.device.readAll();
     } catch {
       return;
     }
-    for (const [key, text] of stored) {
-      let value: unknown = text;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        // Not ours or damaged: keep the raw text rather than lose it.
-      }
-      this.slot(key).value = value;
+    for (const [key, text] of stored) this.slot(key).value = decode(text);
+  }
+
+  private async changedElsewhere(change: DeviceChange): Promise<void> {
+    if (change.key !== null) {
+      this.slot(change.key).value = change.value === null ? undefined : decode(change.value);
+      for (const listener of this.elsewhere) listener(change.key);
+      return;
     }
+    // Everything was cleared or replaced at once: read it all again.
+    let stored: Map<string, string>;
+    try {
+      stored = await this.device.readAll();
+    } catch {
+      return;
+    }
+    const keys = new Set([...this.values.keys(), ...stored.keys()]);
+    batch(() => {
+      for (const key of keys) {
+        const text = stored.get(key);
+        this.slot(key).value = text === undefined ? undefined : decode(text);
+      }
+    });
+    for (const key of keys) for (const listener of this.elsewhere) listener(key);
+  }
+
+  /** Calls `listener` with each key another window changed, after the store has taken it in. */
+  onChangeElsewhere(listener: (key: string) => void): () => void {
+    this.elsewhere.add(listener);
+    return () => this.elsewhere.delete(listener);
   }
 
   private slot(key: string): Signal<unknown> {

@@ -5,7 +5,7 @@ import { memoryDeviceStore } from "../platform/deviceStore";
 import { provideStore } from "../shell/store";
 import type { Episode, GuideSection, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
-import { DiscussionGuide, drawingSteps } from "./DiscussionGuide";
+import { DiscussionGuide, drawingSteps, NOTE_CHANGED_ELSEWHERE } from "./DiscussionGuide";
 
 // The native App plugin cannot run outside the native shell; this stands in for its events.
 const nativeListeners = new Map<string, () => void>();
@@ -168,6 +168,36 @@ describe("DiscussionGuide", () => {
     renderEpisode("1");
     await act(() => store.setAndPersist("e1q3", "From elsewhere"));
     expect(area("e1q3").value).toBe("From elsewhere");
+  });
+
+  it("keeps an edit when the note changes elsewhere, tells so, and stores both texts on blur", async () => {
+    await store.setAndPersist("e1q1", "Before");
+    renderEpisode("1");
+    await act(() => writeNote("e1q1"));
+    await type("e1q1", "Before, and mine");
+    await act(() => store.setAndPersist("e1q1", "Theirs"));
+    expect(area("e1q1").value).toBe("Before, and mine");
+    expect(screen.getByRole("status").textContent).toBe(NOTE_CHANGED_ELSEWHERE);
+    await act(() => {
+      fireEvent.blur(area("e1q1"));
+    });
+    const both = "Before, and mine\n\nTheirs";
+    expect(area("e1q1").value).toBe(both);
+    expect(device.get("e1q1")).toBe(JSON.stringify(both));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("tells nothing when the other text catches up with the edit", async () => {
+    renderEpisode("1");
+    await act(() => writeNote("e1q2"));
+    await type("e1q2", "Same");
+    await act(() => store.setAndPersist("e1q2", "Other"));
+    await act(() => store.setAndPersist("e1q2", "Same"));
+    expect(screen.queryByRole("status")).toBeNull();
+    await act(() => {
+      fireEvent.blur(area("e1q2"));
+    });
+    expect(device.get("e1q2")).toBe(JSON.stringify("Same"));
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
   discussionRenderQuestion,
   discussionRenderReflection,
   getDiscussionInputValue,
+  mergeNotes,
   noteLabel,
   objectToPairs,
 } from "./discussion";
@@ -21,6 +22,8 @@ import "./discussion.css";
 type Flush = () => void;
 
 export const NOTE_NOT_SAVED = "Your note could not be saved on this device. Please try again.";
+export const NOTE_CHANGED_ELSEWHERE =
+  "This note was changed in another window. When you leave the note, your text and the other text are both kept.";
 
 /** Where each note area registers the step that stores its unsaved text. */
 const FlushRegistry = createContext<Set<Flush> | null>(null);
@@ -66,12 +69,24 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
   const draft = useRef(stored);
   const lastShown = useRef(stored);
 
+  // A newer text stored elsewhere while this area held an edit of its own; merged with the
+  // typed text when the area is stored.
+  const newer = useRef<string | null>(null);
+  const [changedElsewhere, setChangedElsewhere] = useState(false);
+  const settle = (text: string | null) => {
+    newer.current = text;
+    setChangedElsewhere(text !== null);
+  };
+
   // Follow the stored value; an edit not yet stored is kept rather than overwritten.
   useLayoutEffect(() => {
     const element = area.current;
     if (draft.current === lastShown.current) {
       draft.current = stored;
       if (element && element.value !== stored) element.value = stored;
+      settle(null);
+    } else {
+      settle(stored === draft.current ? null : stored);
     }
     lastShown.current = stored;
   }, [stored]);
@@ -82,6 +97,12 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
   // Stores the whole text as typed, the empty text included, only after an edit.
   const [save] = useState(() => () => {
     if (draft.current === lastShown.current && !unsaved.current) return;
+    if (newer.current !== null) {
+      draft.current = mergeNotes(draft.current, newer.current);
+      newer.current = null;
+      if (area.current) area.current.value = draft.current;
+      setChangedElsewhere(false);
+    }
     lastShown.current = draft.current;
     unsaved.current = false;
     shellStore()
@@ -139,6 +160,11 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
         }}
         onBlur={save}
       />
+      {changedElsewhere ? (
+        <p class="note-elsewhere" role="status">
+          {NOTE_CHANGED_ELSEWHERE}
+        </p>
+      ) : null}
     </>
   );
 }

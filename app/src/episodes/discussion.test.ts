@@ -9,6 +9,7 @@ import {
   discussionRenderReflection,
   escapeURL,
   getDiscussionInputValue,
+  mergeNotes,
   noteLabel,
   objectToPairs,
 } from "./discussion";
@@ -134,6 +135,23 @@ describe("getDiscussionInputValue", () => {
     expect(getDiscussionInputValue("e1q4", store)).toBe("42");
     expect(getDiscussionInputValue("e1q5", store)).toBeUndefined();
     expect(getDiscussionInputValue("e9q9", store)).toBeUndefined();
+  });
+});
+
+describe("mergeNotes", () => {
+  it.each([
+    ["one holds the other: the typed text", "Mine and theirs", "theirs", "Mine and theirs"],
+    [
+      "the newer holds the typed: the newer",
+      "Mine",
+      "Mine, extended elsewhere",
+      "Mine, extended elsewhere",
+    ],
+    ["the newer is empty: the typed text", "Mine", "", "Mine"],
+    ["the typed is empty: the newer", "", "Theirs", "Theirs"],
+    ["different texts: both, typed first", "Mine", "Theirs", "Mine\n\nTheirs"],
+  ])("%s", (_case, typed, newer, merged) => {
+    expect(mergeNotes(typed, newer)).toBe(merged);
   });
 });
 

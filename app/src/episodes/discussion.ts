@@ -82,3 +82,14 @@ export function noteLabel(key: NoteKey): string {
   if (!match) return `Note on ${key}`;
   return `Note on ${match[1] === "r" ? "reflection" : "question"} ${match[2] ?? ""}`;
 }
+
+/**
+ * One note from the text typed here and a newer one stored meanwhile by another window, so
+ * that neither is lost: one of them when it already holds the other, else both, the typed
+ * text first.
+ */
+export function mergeNotes(typed: string, newer: string): string {
+  if (typed.includes(newer)) return typed;
+  if (newer.includes(typed)) return newer;
+  return `${typed}\n\n${newer}`;
+}

@@ -6,7 +6,7 @@ import { installOutsideLinkRule } from "../shell/links";
 import { Menu, MenuButton } from "../shell/menu";
 import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
-import { ManagedSlot, useRoute } from "../shell/slot";
+import { ManagedSlot, useRoute, useStillShown } from "../shell/slot";
 import { shellStore } from "../shell/store";
 import { catalogue, loadCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
@@ -25,6 +25,7 @@ function PageLayoutEpisode() {
   const listOpen = useSignal(false);
   // Decided once, when the layout is first shown.
   const allowed = useMemo(signedIn, []);
+  const stillShown = useStillShown();
   const param = route.params._id ?? "";
   const loaded = catalogue.value;
   const context = useMemo(() => (loaded ? episodeContext(param, loaded) : null), [param, loaded]);
@@ -36,6 +37,12 @@ function PageLayoutEpisode() {
     }
     if (!catalogue.peek()) void loadCatalogue();
     if (isPhoneOrTablet()) installOutsideLinkRule(openInSystemBrowser);
+    // The user check again when another window signs out: back to the sign-in screen. A
+    // window that signed in as someone else needs nothing: `user_id` is read where it is
+    // used, so the new user is used from then on.
+    return shellStore().onChangeElsewhere((key) => {
+      if (key === "user_id" && !signedIn() && stillShown()) void reloadAt("/");
+    });
   }, []);
 
   if (!allowed) return null;

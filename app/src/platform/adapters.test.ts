@@ -44,6 +44,25 @@ describe("browser fallbacks of the platform adapters", () => {
     expect((await browserDeviceStore.readAll()).size).toBe(0);
   });
 
+  it("tells of other windows' changes to its own keys only", () => {
+    const seen: unknown[] = [];
+    const stop = browserDeviceStore.watch?.((change) => seen.push(change));
+    const fire = (init: StorageEventInit) =>
+      window.dispatchEvent(new StorageEvent("storage", { storageArea: localStorage, ...init }));
+    fire({ key: "CapacitorStorage.e1q1", newValue: '"from B"' });
+    fire({ key: "CapacitorStorage.user_id", newValue: null });
+    fire({ key: "unrelated", newValue: "x" });
+    fire({ key: "CapacitorStorage.e1q1", newValue: "x", storageArea: sessionStorage });
+    fire({ key: null });
+    stop?.();
+    fire({ key: "CapacitorStorage.e1q2", newValue: '"late"' });
+    expect(seen).toEqual([
+      { key: "e1q1", value: '"from B"' },
+      { key: "user_id", value: null },
+      { key: null },
+    ]);
+  });
+
   it("reports a failed write instead of pretending it worked", async () => {
     vi.spyOn(localStorage, "setItem").mockImplementation(() => {
       throw new DOMException("full", "QuotaExceededError");

@@ -1,10 +1,15 @@
 import { isNativePlatform } from "./native";
 
+/** A change made outside this window: a key and its new text (null: removed), or everything. */
+export type DeviceChange = { key: string; value: string | null } | { key: null };
+
 /** Raw text storage on the device. Values are texts; the local store encodes them. */
 export interface DeviceStore {
   readAll(): Promise<Map<string, string>>;
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Tells of changes made by other windows; absent where there are none. */
+  watch?(onChange: (change: DeviceChange) => void): () => void;
 }
 
 // The same prefix as the Preferences plugin's web implementation, so data written by either
@@ -42,6 +47,18 @@ export const browserDeviceStore: DeviceStore = {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+  },
+  watch(onChange) {
+    // Fired only in the other windows of the same origin, never in the one that wrote.
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea !== localStorage) return;
+      if (event.key === null) onChange({ key: null });
+      else if (event.key.startsWith(PREFIX)) {
+        onChange({ key: event.key.slice(PREFIX.length), value: event.newValue });
+      }
+    };
+    window.addEventListener("storage", onStorage);
+    return () => window.removeEventListener("storage", onStorage);
   },
 };
 

@@ -1,4 +1,4 @@
-import { detached, producerOf, screenNamed, type ScreenDefinition } from "./screen";
+import { detached, markLeaving, producerOf, screenNamed, type ScreenDefinition } from "./screen";
 
 export interface GlissarOptions {
   selector?: string;
@@ -119,6 +119,7 @@ export class Glissar {
   }
 
   removeElement(element: Element): void {
+    markLeaving(element);
     if (!this.matches(element)) {
       this.takeOut(element);
       this.removeNodes.push(null);

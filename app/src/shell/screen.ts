@@ -66,3 +66,19 @@ export function detached(element: Element): void {
   detachHandlers.delete(element);
   handler?.();
 }
+
+const leaving = new WeakSet<Element>();
+
+/** Marks a root element handed over for removal: from then on it is on its way out. */
+export function markLeaving(element: Element): void {
+  leaving.add(element);
+}
+
+/** Whether an element is still in the document and neither it nor a frame around it is leaving. */
+export function isShown(element: Element): boolean {
+  if (!element.isConnected) return false;
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    if (leaving.has(node)) return false;
+  }
+  return true;
+}

@@ -1,9 +1,9 @@
 import { createContext, render, type ComponentType } from "preact";
-import { useContext, useLayoutEffect, useRef } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { config } from "./config";
 import { Glissar } from "./glissar";
 import { currentRoute, type Route } from "./router";
-import { markProducer, onDetached, type ScreenDefinition } from "./screen";
+import { isShown, markProducer, onDetached, type ScreenDefinition } from "./screen";
 
 /**
  * The route as the enclosing layout or screen last received it. Screens read the route
@@ -14,6 +14,26 @@ export const RouteContext = createContext<Route>(currentRoute.peek());
 
 export function useRoute(): Route {
   return useContext(RouteContext);
+}
+
+/** The root element the UI layer created for the enclosing layout or screen. */
+const RootElement = createContext<Element | null>(null);
+
+/**
+ * Whether the calling screen is still the one shown: false once it is leaving (a navigation
+ * away, its layout replaced) or gone (a restart). Late replies ask it before they act.
+ */
+export function useStillShown(): () => boolean {
+  const root = useContext(RootElement);
+  const mounted = useRef(true);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const [stillShown] = useState(() => () => mounted.current && (root === null || isShown(root)));
+  return stillShown;
 }
 
 interface Shown {
@@ -43,9 +63,11 @@ export interface SlotProps<P> {
 function draw<P>(element: HTMLElement, definition: ScreenDefinition<P>, data: P, route: Route) {
   const Component = definition.component as ComponentType<P & object>;
   render(
-    <RouteContext.Provider value={route}>
-      <Component {...(data as P & object)} />
-    </RouteContext.Provider>,
+    <RootElement.Provider value={element}>
+      <RouteContext.Provider value={route}>
+        <Component {...(data as P & object)} />
+      </RouteContext.Provider>
+    </RootElement.Provider>,
     element,
   );
 }

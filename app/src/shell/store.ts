@@ -8,6 +8,8 @@ export interface ShellStore {
   clear(key: string): Promise<void>;
   /** Resolves when every write begun so far has reached the device. */
   flush(): Promise<void>;
+  /** Calls `listener` with each key another window changed; gives the way to stop. */
+  onChangeElsewhere(listener: (key: string) => void): () => void;
 }
 
 let current: ShellStore | undefined;
