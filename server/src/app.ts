@@ -4,7 +4,7 @@ import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { Accounts } from "./accounts.js";
-import type { Config } from "./config.js";
+import { type Config, pictureBaseUrl } from "./config.js";
 import { type Db, openDatabase } from "./db.js";
 import { DEFAULT_LOGIN_GUARD, LoginGuard } from "./loginGuard.js";
 import { createMailer, type Mailer } from "./mail.js";
@@ -118,6 +118,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   });
 
   const settings = config.appSettings;
+  // Exactly the origins the app reaches, defaults included: the pictures of the placeholder
+  // pages, the font kit's style sheet and its fonts (served beside it), the server it calls.
   app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -126,7 +128,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'", ...sources(settings.fontKitUrl)],
         fontSrc: ["'self'", "data:", ...sources(settings.fontKitUrl)],
-        imgSrc: ["'self'", "data:", ...sources(settings.pictureBaseUrl)],
+        imgSrc: ["'self'", "data:", ...sources(pictureBaseUrl(settings))],
         connectSrc: ["'self'", ...sources(settings.serverUrl)],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],

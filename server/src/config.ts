@@ -15,6 +15,18 @@ export interface AppSettings {
   pictureBaseUrl?: string;
 }
 
+/** The app's own defaults (app/src/settings.ts), for settings the deployment leaves out. */
+export const APP_DEFAULT_MAKER_SITE_URL = "https://corvane.example";
+export const APP_DEFAULT_PICTURE_PATH = "/media/episodes";
+
+/** Where the served app will look for its pictures: the setting, or the app's default. */
+export function pictureBaseUrl(settings: AppSettings): string {
+  return (
+    settings.pictureBaseUrl ??
+    `${settings.makerSiteUrl ?? APP_DEFAULT_MAKER_SITE_URL}${APP_DEFAULT_PICTURE_PATH}`
+  );
+}
+
 export interface Config {
   port: number;
   host: string;

@@ -257,7 +257,79 @@ describe("logs", () => {
   });
 });
 
+/** The policy's directives by name, each with its sources as one text. */
+function policy(header: string | null): Record<string, string> {
+  return Object.fromEntries(
+    (header ?? "").split(";").map((d): [string, string] => {
+      const [name = "", ...values] = d.trim().split(/\s+/);
+      return [name, values.join(" ")];
+    }),
+  );
+}
+
 describe("security headers", () => {
+  const fixed = {
+    "default-src": "'self'",
+    "script-src": "'self'",
+    "worker-src": "'self'",
+    "manifest-src": "'self'",
+    "frame-ancestors": "'none'",
+    "base-uri": "'self'",
+    "form-action": "'self'",
+    "object-src": "'none'",
+  };
+  const plain = {
+    "style-src": "'self' 'unsafe-inline'",
+    "font-src": "'self' data:",
+    "img-src": "'self' data: https://corvane.example",
+    "connect-src": "'self'",
+  };
+
+  it.each([
+    ["no settings", {}, {}],
+    [
+      "MAKER_SITE_URL, under which the pictures lie by default",
+      { MAKER_SITE_URL: "https://maker.example.org/shop" },
+      { "img-src": "'self' data: https://maker.example.org" },
+    ],
+    [
+      "PICTURE_BASE_URL, which takes the pictures off the maker's site",
+      {
+        MAKER_SITE_URL: "https://maker.example.org",
+        PICTURE_BASE_URL: "https://cdn.example.net:8443/p",
+      },
+      { "img-src": "'self' data: https://cdn.example.net:8443" },
+    ],
+    [
+      "FONT_KIT_URL, whose style sheet and fonts it names",
+      { FONT_KIT_URL: "https://fonts.example.net/kit/abc.css" },
+      {
+        "style-src": "'self' 'unsafe-inline' https://fonts.example.net",
+        "font-src": "'self' data: https://fonts.example.net",
+      },
+    ],
+    [
+      "SERVER_URL, which the app calls",
+      { SERVER_URL: "http://127.0.0.1:9000/api" },
+      { "connect-src": "'self' http://127.0.0.1:9000" },
+    ],
+    [
+      "BIBLE_SITE_URL, which is only ever opened as a link",
+      { BIBLE_SITE_URL: "https://bible.example.org" },
+      {},
+    ],
+  ])("with %s allow exactly the origins the app reaches", async (_name, env, changed) => {
+    server = await startTestServer({ env });
+    for (const path of ["/", "/episode/3", "/images/logo.svg"]) {
+      const answer = await fetch(`${server.url}${path}`);
+      expect(policy(answer.headers.get("content-security-policy"))).toEqual({
+        ...fixed,
+        ...plain,
+        ...changed,
+      });
+    }
+  });
+
   it("send the content security policy the app runs under", async () => {
     server = await startTestServer({
       env: {
