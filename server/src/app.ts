@@ -102,15 +102,14 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.decorate("listeningUrl", listeningUrl);
 
   const allowed = new Set(config.allowedOrigins);
+  // The server's own origin is known only once it listens, so it is checked per request.
+  const listedOrigin = (requestOrigin: string): boolean =>
+    allowed.has(requestOrigin) ||
+    requestOrigin === origin(listeningUrl()) ||
+    requestOrigin === origin(publicUrl());
   app.register(fastifyCors, {
-    // The server's own origin is known only once it listens, so it is checked per request.
     origin: (requestOrigin, callback) => {
-      const ok =
-        requestOrigin !== undefined &&
-        (allowed.has(requestOrigin) ||
-          requestOrigin === origin(listeningUrl()) ||
-          requestOrigin === origin(publicUrl()));
-      callback(null, ok);
+      callback(null, requestOrigin !== undefined && listedOrigin(requestOrigin));
     },
     methods: ["GET", "POST"],
     allowedHeaders: ["Content-Type"],
@@ -159,7 +158,15 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     },
   });
 
-  registerRpc(app, { db, accounts, now, rateLimitScale: config.rateLimitScale });
+  registerRpc(app, {
+    db,
+    accounts,
+    now,
+    rateLimitScale: config.rateLimitScale,
+    // A page served by this very server (under whatever name it was opened) is no stranger.
+    originAllowed: (requestOrigin, req) =>
+      listedOrigin(requestOrigin) || requestOrigin === `${req.protocol}://${req.host}`,
+  });
   registerResetPage(app, { accounts, rateLimitScale: config.rateLimitScale });
   registerStatic(app, config.staticDir, settings);
   return app;

@@ -167,7 +167,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const outboxDir = resolve(text(env, "OUTBOX_DIR") ?? "data/outbox");
 
   try {
-    mkdirSync(dirname(databasePath), { recursive: true });
+    // Only the server's own user may list the folder; an existing folder is left as it is.
+    mkdirSync(dirname(databasePath), { recursive: true, mode: 0o700 });
   } catch (error) {
     throw new ConfigError(
       `DATABASE_PATH folder ${dirname(databasePath)} cannot be created: ${(error as Error).message}`,

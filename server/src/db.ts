@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
@@ -47,6 +48,7 @@ const migrations: string[] = [
  * makes a writer wait for the lock instead of failing at once.
  */
 export function openDatabase(path: string): Db {
+  ownerOnly(path);
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   // FULL: a reply that acknowledges a row is only sent after the row survives a power cut.
@@ -55,6 +57,22 @@ export function openDatabase(path: string): Db {
   db.pragma("foreign_keys = ON");
   migrate(db);
   return db;
+}
+
+/**
+ * The file holds password hashes and e-mail addresses: readable by its owner alone. SQLite
+ * gives the WAL and SHM files the mode of the database file, so setting it first is enough;
+ * files of an earlier run are tightened too.
+ */
+function ownerOnly(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, "a", 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch {
+      // Missing (no WAL yet) or not ours to change: SQLite opens it as it is.
+    }
+  }
 }
 
 function migrate(db: Db): void {

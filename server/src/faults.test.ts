@@ -468,6 +468,7 @@ describe("the log", () => {
     // Broken bodies whose echo would carry the secret.
     await fetch(`${server.url}/rpc`, {
       method: "POST",
+      headers: { "content-type": "application/json" },
       body: `{"jsonrpc":"2.0","id":1,"method":"apiLogin","params":["${email}","${password}"`,
     });
     await server.rpc("apiLogin", [email, password, "extra"]);

@@ -46,7 +46,7 @@ export function createMailer(options: {
     description: `writing reset messages to ${outboxDir}`,
     async send(message) {
       const info = await transport.sendMail({ from, ...message });
-      mkdirSync(outboxDir, { recursive: true });
+      mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
       // buffer: true above makes the message a Buffer.
       writeFileSync(join(outboxDir, name), info.message as Buffer, { mode: 0o600 });

@@ -84,13 +84,31 @@ describe("JSON-RPC envelope", () => {
     expect(answer.text).not.toMatch(/at .*\.ts:\d+|stack/i);
   });
 
-  it("reads the body whatever content type the client claims", async () => {
+  it.each([
+    ["application/json", 200],
+    ["application/json; charset=utf-8", 200],
+    ["Application/JSON", 200],
+    ["text/plain", 415],
+    ["text/plain; charset=utf-8", 415],
+    ["application/x-www-form-urlencoded", 415],
+    ["multipart/form-data; boundary=x", 415],
+    ["application/json-seq", 415],
+    ["", 415],
+  ])("content type %j: status %i", async (contentType, status) => {
     const answer = await post(
       '{"jsonrpc":"2.0","id":1,"method":"apiForgotPassword","params":[""]}',
-      "text/plain",
+      contentType,
     );
-    expect(answer.status).toBe(200);
-    expect(answer.json.result).toBeDefined();
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.json.result).toBeDefined();
+    } else {
+      expect(answer.json).toEqual({
+        jsonrpc: "2.0",
+        id: null,
+        error: { code: -32600, message: "The body must be sent as application/json" },
+      });
+    }
   });
 
   it("refuses a body over 16 kB with 413 and a JSON-RPC error", async () => {

@@ -34,6 +34,20 @@ interface RpcError {
 const PARSE_ERROR: RpcError = { code: -32700, message: "Parse error" };
 const INVALID_REQUEST: RpcError = { code: -32600, message: "Invalid request" };
 const METHOD_NOT_FOUND: RpcError = { code: -32601, message: "Method not found" };
+const ORIGIN_REFUSED: RpcError = {
+  code: -32600,
+  message: "Calls from this origin are not allowed",
+};
+const NOT_JSON: RpcError = { code: -32600, message: "The body must be sent as application/json" };
+
+function envelopeError(error: RpcError) {
+  return { jsonrpc: "2.0", id: null, error };
+}
+
+/** application/json, with or without parameters such as charset. */
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(";")[0]?.trim().toLowerCase() === "application/json";
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -41,7 +55,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function registerRpc(
   app: FastifyInstance,
-  ctx: { db: Db; accounts: Accounts; now: () => number; rateLimitScale: number },
+  ctx: {
+    db: Db;
+    accounts: Accounts;
+    now: () => number;
+    rateLimitScale: number;
+    /** Whether a browser page of this origin may call; requests without Origin always may. */
+    originAllowed: (origin: string, req: FastifyRequest) => boolean;
+  },
 ): void {
   const { accounts, db, now } = ctx;
   // Only apiFeedback takes nulls; the others are checked to hold texts before run() is called.
@@ -100,6 +121,20 @@ export function registerRpc(
         }),
       ]),
     );
+
+    // Checked before the body is read: a cross-site page can send a form or text/plain body
+    // without a preflight, and its call must not run even though it could not read the reply.
+    scope.addHook("onRequest", async (req, reply) => {
+      const requestOrigin = req.headers.origin;
+      if (requestOrigin !== undefined && !ctx.originAllowed(requestOrigin, req)) {
+        req.log.info({ rpc: "?", outcome: "origin refused" }, "rpc");
+        return reply.code(403).send(envelopeError(ORIGIN_REFUSED));
+      }
+      if (!isJson(req.headers["content-type"])) {
+        req.log.info({ rpc: "?", outcome: "not json" }, "rpc");
+        return reply.code(415).send(envelopeError(NOT_JSON));
+      }
+    });
 
     // The body is read as text so that broken JSON becomes a JSON-RPC parse error.
     scope.removeAllContentTypeParsers();

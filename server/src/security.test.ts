@@ -1,4 +1,9 @@
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { loadConfig } from "./config.js";
+import { openDatabase } from "./db.js";
 import {
   type TestServer,
   resetLink,
@@ -172,6 +177,107 @@ describe("login back-off on one account", () => {
   });
 });
 
+describe("cross-site calls", () => {
+  const accounts = (s: TestServer) =>
+    (s.app.db.prepare("SELECT COUNT(*) AS n FROM accounts").get() as { n: number }).n;
+  const registration = (email: string) =>
+    JSON.stringify({
+      jsonrpc: "2.0",
+      id: 1,
+      method: "apiRegister",
+      params: validRegistration(email),
+    });
+
+  it.each([
+    // [case, headers, status]
+    [
+      "a text/plain body, as a page may send without a preflight",
+      { "content-type": "text/plain" },
+      415,
+    ],
+    ["a form body", { "content-type": "application/x-www-form-urlencoded" }, 415],
+    [
+      "a foreign origin",
+      { "content-type": "application/json", origin: "https://evil.example" },
+      403,
+    ],
+    [
+      "a foreign origin with a text body",
+      { "content-type": "text/plain", origin: "https://evil.example" },
+      403,
+    ],
+    ["the opaque origin null", { "content-type": "application/json", origin: "null" }, 403],
+    [
+      "a look-alike of a native origin",
+      { "content-type": "application/json", origin: "capacitor://localhost.evil.example" },
+      403,
+    ],
+  ])("refuses %s before anything runs", async (_case, headers, status) => {
+    server = await startTestServer();
+    const answer = await fetch(`${server.url}/rpc`, {
+      method: "POST",
+      headers,
+      body: registration("victim@example.org"),
+    });
+    expect(answer.status).toBe(status);
+    const body = (await answer.json()) as { error?: { code: number }; result?: unknown };
+    expect(body.error?.code).toBe(-32600);
+    expect(body.result).toBeUndefined();
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+    expect(accounts(server)).toBe(0);
+    // Not counted either: the rate limit of the address is untouched.
+    expect(server.log.join("")).not.toContain('"rpc":"apiRegister"');
+  });
+
+  it("sends no reset mail for a cross-site request", async () => {
+    server = await startTestServer();
+    await server.call("apiRegister", validRegistration("victim@example.org"));
+    const answer = await fetch(`${server.url}/rpc`, {
+      method: "POST",
+      headers: { "content-type": "text/plain", origin: "https://evil.example" },
+      body: '{"jsonrpc":"2.0","id":1,"method":"apiForgotPassword","params":["victim@example.org"]}',
+    });
+    expect(answer.status).toBe(403);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.outboxMails()).toEqual([]);
+  });
+
+  it.each([
+    ["no Origin (curl, the native HTTP stack)", undefined],
+    ["capacitor://localhost", "capacitor://localhost"],
+    ["https://localhost", "https://localhost"],
+    ["http://localhost", "http://localhost"],
+    ["the server's own origin", "own"],
+    ["the server's own origin under another name", "localhost"],
+  ])("runs calls from %s", async (_case, origin) => {
+    server = await startTestServer();
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (origin === "own") headers.origin = server.url;
+    else if (origin === "localhost") headers.origin = server.url.replace("127.0.0.1", "localhost");
+    else if (origin !== undefined) headers.origin = origin;
+    const url = origin === "localhost" ? server.url.replace("127.0.0.1", "localhost") : server.url;
+    const answer = await fetch(`${url}/rpc`, {
+      method: "POST",
+      headers,
+      body: registration("owner@example.org"),
+    });
+    expect(answer.status).toBe(200);
+    expect(accounts(server)).toBe(1);
+  });
+
+  it("refuses the native origins once ALLOWED_ORIGINS names others", async () => {
+    server = await startTestServer({ env: { ALLOWED_ORIGINS: "https://app.example.org" } });
+    const post = (origin: string) =>
+      fetch(`${server?.url ?? ""}/rpc`, {
+        method: "POST",
+        headers: { "content-type": "application/json", origin },
+        body: '{"jsonrpc":"2.0","id":1,"method":"apiForgotPassword","params":[""]}',
+      });
+    expect((await post("https://app.example.org")).status).toBe(200);
+    expect((await post("capacitor://localhost")).status).toBe(403);
+  });
+});
+
 describe("CORS", () => {
   const preflight = (s: TestServer, origin: string) =>
     fetch(`${s.url}/rpc`, {
@@ -218,6 +324,46 @@ describe("CORS", () => {
   });
 });
 
+describe("files of the data folder", () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it("are created for the server's user alone: folders 0700, files 0600", async () => {
+    server = await startTestServer();
+    await server.call("apiRegister", validRegistration("files@example.org"));
+    await server.call("apiForgotPassword", ["files@example.org"]);
+    await waitForMails(server, 1);
+    const db = join(server.dir, "db", "corvane.sqlite");
+    expect(mode(join(server.dir, "db"))).toBe(0o700);
+    expect({
+      db: mode(db),
+      wal: mode(`${db}-wal`),
+      shm: mode(`${db}-shm`),
+      outbox: mode(server.outbox),
+      mails: readdirSync(server.outbox).map((name) => mode(join(server?.outbox ?? "", name))),
+    }).toEqual({ db: 0o600, wal: 0o600, shm: 0o600, outbox: 0o700, mails: [0o600] });
+  });
+
+  it("tightens a database file left readable by an earlier run", () => {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-modes-"));
+    try {
+      const path = join(dir, "old.sqlite");
+      openDatabase(path).close();
+      chmodSync(path, 0o644);
+      const db = openDatabase(path);
+      db.exec("CREATE TABLE t (x); INSERT INTO t VALUES (1)");
+      expect([mode(path), mode(`${path}-wal`)]).toEqual([0o600, 0o600]);
+      db.close();
+      // A folder that already exists (it may be shared) keeps its mode.
+      mkdirSync(join(dir, "shared"), { mode: 0o755 });
+      chmodSync(join(dir, "shared"), 0o755);
+      loadConfig({ DATABASE_PATH: join(dir, "shared", "x.sqlite") });
+      expect(mode(join(dir, "shared"))).toBe(0o755);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("logs", () => {
   it("never hold a password, a token or a full e-mail address", async () => {
     server = await startTestServer({
@@ -241,7 +387,11 @@ describe("logs", () => {
         confirm: "fresh new phrase",
       }).toString(),
     });
-    await fetch(`${server.url}/rpc`, { method: "POST", body: "{broken" });
+    await fetch(`${server.url}/rpc`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{broken",
+    });
     const log = server.log.join("");
     expect(log).toContain('"rpc":"apiLogin"');
     for (const secret of [

@@ -1,4 +1,5 @@
 // Shared set-up of the server tests: a real server on loopback over a real SQLite file.
+import { request as httpRequest } from "node:http";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,8 +26,56 @@ export interface TestServer {
   ) => Promise<{ status: number; body: RpcBody }>;
   /** The RemoteReply inside a successful call's content. */
   call: (method: string, params: unknown[], headers?: Record<string, string>) => Promise<Reply>;
+  /** The same calls sent from another loopback source address, such as 127.0.3.7. */
+  from: (address: string) => Pick<TestServer, "rpc" | "call">;
   outboxMails: () => string[];
   close: () => Promise<void>;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/**
+ * One HTTP request over node:http, which fetch cannot do: from a chosen local address, and
+ * with a body of raw bytes sent as they are.
+ */
+export function rawRequest(
+  url: string,
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    localAddress?: string;
+  } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolvePromise, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: options.method ?? "GET",
+        headers: options.headers,
+        localAddress: options.localAddress,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          resolvePromise({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          });
+        });
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(options.body);
+  });
 }
 
 export interface Reply {
@@ -90,21 +139,26 @@ export async function startTestServer(
   await app.listen({ port: 0, host: "127.0.0.1" });
   const url = app.listeningUrl();
 
-  const rpc: TestServer["rpc"] = async (method, params, headers = {}) => {
-    const response = await fetch(`${url}/rpc`, {
-      method: "POST",
-      headers: { "content-type": "application/json", ...headers },
-      body: JSON.stringify({ jsonrpc: "2.0", id: 7, method, params }),
-    });
-    return { status: response.status, body: (await response.json()) as RpcBody };
+  const caller = (localAddress?: string): Pick<TestServer, "rpc" | "call"> => {
+    const rpc: TestServer["rpc"] = async (method, params, headers = {}) => {
+      const answer = await rawRequest(`${url}/rpc`, {
+        method: "POST",
+        headers: { "content-type": "application/json", ...headers },
+        body: JSON.stringify({ jsonrpc: "2.0", id: 7, method, params }),
+        localAddress,
+      });
+      return { status: answer.status, body: JSON.parse(answer.body.toString()) as RpcBody };
+    };
+    const call: TestServer["call"] = async (method, params, headers) => {
+      const { status, body } = await rpc(method, params, headers);
+      if (status !== 200 || body.result === undefined) {
+        throw new Error(`${method} failed: ${String(status)} ${JSON.stringify(body)}`);
+      }
+      return JSON.parse(body.result.content) as Reply;
+    };
+    return { rpc, call };
   };
-  const call: TestServer["call"] = async (method, params, headers) => {
-    const { status, body } = await rpc(method, params, headers);
-    if (status !== 200 || body.result === undefined) {
-      throw new Error(`${method} failed: ${String(status)} ${JSON.stringify(body)}`);
-    }
-    return JSON.parse(body.result.content) as Reply;
-  };
+  const { rpc, call } = caller();
   const outboxMails = (): string[] => {
     try {
       return readdirSync(outbox)
@@ -123,6 +177,7 @@ export async function startTestServer(
     log,
     rpc,
     call,
+    from: (address) => caller(address),
     outboxMails,
     close: async () => {
       await app.close();

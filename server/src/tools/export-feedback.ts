@@ -1,6 +1,6 @@
 import type { Db } from "../db.js";
 import { openConfiguredDatabase } from "./common.js";
-import { type CsvValue, csvDocument } from "./csv.js";
+import { type CsvCell, csvDocument } from "./csv.js";
 
 export const FEEDBACK_COLUMNS = [
   "received_at",
@@ -43,12 +43,15 @@ export function feedbackCsv(db: Db, since: number | undefined): string {
       `SELECT ${FEEDBACK_COLUMNS.join(", ")} FROM feedback WHERE received_at >= ? ORDER BY received_at, id`,
     )
     .all(since ?? 0) as FeedbackRow[];
-  const records: CsvValue[][] = [
+  const records: CsvCell[][] = [
     [...FEEDBACK_COLUMNS],
     ...rows.map((row) =>
-      FEEDBACK_COLUMNS.map((column) =>
-        column === "received_at" ? new Date(row.received_at).toISOString() : row[column],
-      ),
+      FEEDBACK_COLUMNS.map((column): CsvCell => {
+        if (column === "received_at") return new Date(row.received_at).toISOString();
+        // The other columns hold values from fixed lists ("+55" among them), kept as stored.
+        if (column === "comments") return { freeText: row.comments };
+        return row[column];
+      }),
     ),
   ];
   return csvDocument(records);
