@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { cpSync, existsSync, readFileSync, statSync } from "node:fs";
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 
 const root = import.meta.dirname;
 const imagesDir = resolve(root, "content/images");
@@ -36,6 +37,52 @@ function contentImages(): Plugin {
           filter: (src) => !src.includes(`${imagesDir}/sources`),
         });
       }
+    },
+  };
+}
+
+const COMPRESSED = new Set([".js", ".mjs", ".css", ".json", ".svg", ".webmanifest"]);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+// Brotli and gzip copies beside each text file, written once here so that the server only
+// picks one by the request's Accept-Encoding. Runs after the service worker is written.
+function compressedCopies(): Plugin {
+  let outDir = "";
+  return {
+    name: "corvane-compressed-copies",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSED.has(extname(file))) continue;
+          const raw = readFileSync(file);
+          const copies: [string, Buffer][] = [
+            [
+              ".br",
+              brotliCompressSync(raw, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+                },
+              }),
+            ],
+            [".gz", gzipSync(raw, { level: 9 })],
+          ];
+          // A copy no smaller than the file is left out; the server then sends the file.
+          for (const [suffix, data] of copies)
+            if (data.length < raw.length) writeFileSync(file + suffix, data);
+        }
+      },
     },
   };
 }
@@ -111,5 +158,6 @@ export default defineConfig({
         ],
       },
     }),
+    compressedCopies(),
   ],
 });

@@ -1,7 +1,8 @@
 // Fails the test run when the script shipped before the first screen grows past its budget.
 // Counts index.html's entry script and everything it imports statically, gzipped; the
-// catalogue and other lazily loaded chunks are reported on their own.
-import { readFileSync, readdirSync } from "node:fs";
+// catalogue and other lazily loaded chunks are reported on their own. The server sends the
+// build's brotli copy where the client takes it; gzip, the larger, is what the budget counts.
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { join } from "node:path";
 
@@ -21,6 +22,8 @@ if (entries.length === 0) {
 }
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const sent = (file) =>
+  existsSync(join(dist, `${file}.br`)) ? readFileSync(join(dist, `${file}.br`)).length : gz(file);
 
 // Static imports of a chunk, as the bundler writes them.
 function staticImports(file) {
@@ -44,10 +47,12 @@ while (queue.length) {
 }
 
 let total = 0;
+let totalSent = 0;
 const rows = [];
 for (const file of initial) {
   const size = gz(file);
   total += size;
+  totalSent += sent(file);
   rows.push([file, size]);
 }
 const lazy = readdirSync(join(dist, "assets"))
@@ -58,6 +63,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 for (const [file, size] of rows) console.log(`  first screen  ${kb(size).padStart(9)}  ${file}`);
 for (const [file, size] of lazy) console.log(`  lazy          ${kb(size).padStart(9)}  ${file}`);
 console.log(`Script before the first screen: ${kb(total)} gzipped (budget ${kb(BUDGET)})`);
+console.log(`Script before the first screen as sent to a browser: ${kb(totalSent)} (brotli)`);
 if (total > BUDGET) {
   const biggest = rows.sort((a, b) => b[1] - a[1])[0];
   console.error(

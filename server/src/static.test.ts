@@ -1,3 +1,5 @@
+import { get, type IncomingHttpHeaders } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { NOT_BUILT, settingsJson } from "./static.js";
 import { type TestServer, startTestServer } from "./testing.js";
@@ -88,5 +90,64 @@ describe("serving the built app", () => {
     expect(answer.status).toBe(503);
     expect(await answer.text()).toBe(NOT_BUILT);
     expect((await server.rpc("apiForgotPassword", [""])).status).toBe(200);
+  });
+});
+
+/** A GET whose reply body is read as raw bytes, not decoded the way fetch does. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on("data", (chunk: Buffer) => chunks.push(chunk));
+      reply.on("end", () => resolve({ headers: reply.headers, body: Buffer.concat(chunks) }));
+      reply.on("error", reject);
+    }).on("error", reject);
+  });
+}
+
+describe("compressed copies", () => {
+  const decode: Record<string, (data: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (data) => data,
+  };
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["br;q=0.5, gzip", "gzip"],
+    ["gzip", "gzip"],
+    ["*", "gzip"],
+    ["deflate", "identity"],
+    ["", "identity"],
+  ])("Accept-Encoding %j gets %s", async (accept, expected) => {
+    server = await startTestServer();
+    const plain = await rawGet(`${server.url}/assets/index-AbC123.js`, {});
+    const answer = await rawGet(`${server.url}/assets/index-AbC123.js`, {
+      "accept-encoding": accept,
+    });
+    expect(answer.headers["content-encoding"] ?? "identity").toBe(expected);
+    expect(answer.headers.vary).toContain("accept-encoding");
+    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(answer.headers["content-type"]).toContain("javascript");
+    expect(decode[expected]!(answer.body).toString()).toBe(plain.body.toString());
+  });
+
+  it("sends the file itself where the build wrote no copy", async () => {
+    server = await startTestServer();
+    const answer = await rawGet(`${server.url}/assets/index-AbC123.css`, {
+      "accept-encoding": "br, gzip",
+    });
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(answer.body.toString()).toBe("body{}\n");
+  });
+
+  it("leaves index.html out, which carries the settings", async () => {
+    server = await startTestServer();
+    const answer = await rawGet(`${server.url}/episode/1`, { "accept-encoding": "br, gzip" });
+    expect(answer.headers["cache-control"]).toBe("no-cache");
+    expect(settingsOf(answer.body.toString())).toEqual({});
   });
 });

@@ -50,6 +50,8 @@ export function registerStatic(
       index: false,
       wildcard: true,
       cacheControl: false,
+      // The build writes .br and .gz copies; the best one the client accepts is sent.
+      preCompressed: true,
       // index.html is only ever sent with the settings in it.
       allowedPath: (pathName) => pathName !== "/index.html",
       setHeaders: (reply, file) => {

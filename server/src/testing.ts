@@ -3,6 +3,7 @@ import { request as httpRequest } from "node:http";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { type AppDeps, buildApp } from "./app.js";
@@ -102,7 +103,11 @@ export function writeFakeBuild(dir: string): void {
   {}
 </script></head><body><div id="app"></div><script type="module" src="/assets/index-AbC123.js"></script></body></html>`,
   );
-  writeFileSync(join(dir, "assets", "index-AbC123.js"), "console.log('app');\n");
+  const script = "console.log('app');\n".repeat(20);
+  writeFileSync(join(dir, "assets", "index-AbC123.js"), script);
+  // As the build writes them: compressed copies beside the file.
+  writeFileSync(join(dir, "assets", "index-AbC123.js.br"), brotliCompressSync(script));
+  writeFileSync(join(dir, "assets", "index-AbC123.js.gz"), gzipSync(script));
   writeFileSync(join(dir, "assets", "index-AbC123.css"), "body{}\n");
   writeFileSync(join(dir, "images", "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>\n");
   writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});\n");
