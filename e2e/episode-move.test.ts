@@ -115,3 +115,29 @@ describe("moving between episodes", () => {
     await expect.poll(drawn).toEqual(noteKeys(3));
   });
 });
+
+describe("a path that names no episode", () => {
+  const names = (content as unknown as { episodes: { id: number; name: string }[] }).episodes;
+
+  it.each(["/episode/99", "/episode/0", "/episode/abc"])(
+    "%s shows a plain bar whose list leads back into the series",
+    async (path) => {
+      const page = await openEpisode(path);
+      expect(await page.locator(".episode-name-text").textContent()).toBe("Episode not found");
+      expect(await page.locator(".back-page .back-link").count()).toBe(0);
+      const name = await page.locator(".episode-name").boundingBox();
+      const bar = await page.locator(".back-page").boundingBox();
+      expect(name?.width).toBe(bar?.width);
+
+      await page.locator(".episode-name").click();
+      expect(await page.locator(".dropdown-link").allTextContents()).toEqual(
+        names.map((e) => `${e.id} - ${e.name}`),
+      );
+      await page.locator(".dropdown-link", { hasText: /^4 - / }).click();
+      await page.waitForURL(/\/episode\/4$/);
+      expect(await page.locator(".episode-name-text").textContent()).toBe(`4 - ${names[3]?.name}`);
+      expect(await page.locator(".back-link.prev").getAttribute("href")).toBe("/episode/3");
+      expect(await page.locator(".back-link.next").getAttribute("href")).toBe("/episode/5");
+    },
+  );
+});

@@ -14,6 +14,7 @@ import { episode } from "./episode";
 import "./episodes.css";
 
 const DROPDOWN_ID = "episode-dropdown";
+const NOT_FOUND = "Episode not found";
 
 function signedIn(): boolean {
   const userId = shellStore().get("user_id");
@@ -59,8 +60,11 @@ function PageLayoutEpisode() {
       ?.querySelector<HTMLElement>(".episode-name")
       ?.focus({ preventScroll: true });
   };
-  const name = context?.currentep?.name ?? "";
-  const title = context ? `${Number.isFinite(context.id) ? context.id : param} - ${name}` : "";
+  const current = context?.currentep;
+  // A path that names no episode gets a plain bar: no number, and no arrows leading out of
+  // nowhere; the name still opens the list of every episode.
+  const unknown = context !== null && current === undefined;
+  const title = current ? `${String(context.id)} - ${current.name}` : unknown ? NOT_FOUND : "";
 
   return (
     <>
@@ -69,13 +73,15 @@ function PageLayoutEpisode() {
         <MenuButton icon="/images/iconMenu.png" />
       </header>
       <div class="back-page">
-        <a
-          class="back-link prev"
-          href={`/episode/${context?.prevepid ?? 1}`}
-          aria-label="Previous episode"
-        >
-          <img src="/images/iconLeft.png" alt="" />
-        </a>
+        {unknown ? null : (
+          <a
+            class="back-link prev"
+            href={`/episode/${context?.prevepid ?? 1}`}
+            aria-label="Previous episode"
+          >
+            <img src="/images/iconLeft.png" alt="" />
+          </a>
+        )}
         <button
           type="button"
           class="episode-name"
@@ -89,13 +95,15 @@ function PageLayoutEpisode() {
           {"\u00a0"}
           <img src="/images/iconDown.png" alt="" />
         </button>
-        <a
-          class="back-link next"
-          href={`/episode/${context?.nextepid ?? 1}`}
-          aria-label="Next episode"
-        >
-          <img src="/images/iconRight.png" alt="" />
-        </a>
+        {unknown ? null : (
+          <a
+            class="back-link next"
+            href={`/episode/${context?.nextepid ?? 1}`}
+            aria-label="Next episode"
+          >
+            <img src="/images/iconRight.png" alt="" />
+          </a>
+        )}
       </div>
       <nav
         id={DROPDOWN_ID}
