@@ -48,7 +48,8 @@ describe("the discussion guide", () => {
     await writeNote(page, "e1q3").click();
     expect((await areas(page)).filter((a) => a.shown).map((a) => a.key)).toEqual(["e1q3"]);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("e1q3");
-    expect(await writeNote(page, "e1q3").getAttribute("aria-expanded")).toBe("true");
+    // The area stays once shown, so the control tells no expanded state.
+    expect(await writeNote(page, "e1q3").getAttribute("aria-expanded")).toBeNull();
 
     await page.locator('.tab-link[data-tab-id="1"]').click();
     await showDiscussion(page);
@@ -104,6 +105,95 @@ describe("the discussion guide", () => {
     await page.goto("/episode/1");
     await showDiscussion(page);
     expect(await area(page, "e1q2").inputValue()).toBe("Only here");
+  });
+
+  it("says Saved politely once after a change, and nothing after leaving an unchanged note", async () => {
+    const page = await openGuide();
+    const status = page.locator('textarea[data-id="e1q2"] + .note-status');
+    await writeNote(page, "e1q2").click();
+    await page.keyboard.type("A kept thought");
+    await leaveArea(page);
+    await expect.poll(() => status.textContent()).toBe("Saved");
+    expect(await storedValue(page, "e1q2")).toBe("A kept thought");
+    expect(await status.isVisible()).toBe(true);
+    // What a screen reader is handed: a polite live region holding the word.
+    const cdp = await page.context().newCDPSession(page);
+    type AXNode = {
+      nodeId: string;
+      childIds?: string[];
+      role?: { value: string };
+      name?: { value: string };
+      properties?: { name: string; value: { value: unknown } }[];
+    };
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AXNode[] };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const textOf = (node: AXNode): string =>
+      node.role?.value === "StaticText"
+        ? (node.name?.value ?? "")
+        : (node.childIds ?? []).map((id) => textOf(byId.get(id) ?? { nodeId: id })).join("");
+    const live = nodes.filter(
+      (node) =>
+        node.role?.value === "status" &&
+        node.properties?.some((p) => p.name === "live" && p.value.value === "polite"),
+    );
+    expect(live.map(textOf)).toContain("Saved");
+    // It goes after a moment, and leaving the same text again brings it back never.
+    await expect.poll(() => status.textContent(), { timeout: 5000 }).toBe("");
+    const seen: string[] = [];
+    await page.exposeFunction("noteStatusSeen", (text: string) => seen.push(text));
+    await status.evaluate((element) => {
+      const report = (window as unknown as { noteStatusSeen: (t: string) => void }).noteStatusSeen;
+      new MutationObserver(() => report(element.textContent)).observe(element, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    await area(page, "e1q2").click();
+    await leaveArea(page);
+    await writeNote(page, "e1q3").click();
+    await leaveArea(page);
+    await page.waitForTimeout(300);
+    expect(seen).toEqual([]);
+    expect(await status.textContent()).toBe("");
+  });
+
+  it("marks every Write Note whose note is not empty, after a restart too", async () => {
+    const page = await openGuide();
+    for (const key of ["e1q1", "e1r1"]) {
+      await writeNote(page, key).click();
+      await page.keyboard.type(`Note on ${key}`);
+      await leaveArea(page);
+    }
+    await expect.poll(() => storedValue(page, "e1r1")).toBe("Note on e1r1");
+    await page.reload();
+    await showDiscussion(page);
+    const marked = await page.$$eval("#discussion-guide .write-note", (buttons) =>
+      buttons
+        .filter((b) => getComputedStyle(b, "::after").content !== "none")
+        .map((b) => [b.getAttribute("data-id"), b.textContent]),
+    );
+    expect(marked).toEqual([
+      ["e1q1", "Write Note"],
+      ["e1r1", "Write Note"],
+    ]);
+    const named = page.getByRole("button", { name: "Write Note, has a note", exact: true });
+    expect(await named.evaluateAll((list) => list.map((b) => b.getAttribute("data-id")))).toEqual([
+      "e1q1",
+      "e1r1",
+    ]);
+    // The others are plain, each described by its question.
+    const plain = writeNote(page, "e1q2");
+    expect(await plain.getAttribute("aria-label")).toBe("Write Note");
+    const described = await plain.evaluate(
+      (b) => document.getElementById(b.getAttribute("aria-describedby") ?? "")?.textContent ?? "",
+    );
+    expect(described.length).toBeGreaterThan(10);
+    expect(described).toBe(
+      await page
+        .locator('#discussion-guide .write-note[data-id="e1q2"]')
+        .evaluate((b) => b.previousElementSibling?.textContent ?? ""),
+    );
   });
 
   it("links a reference to the Bible site with %20 and %3A, then version NIV, in a new window", async () => {

@@ -95,7 +95,7 @@ it("a new user signs up, reads episode 2, writes a note, sets the text size and 
   await expect.poll(() => storedValue(page, key ?? "")).toBe("Asked by keyboard alone");
 
   // Space works on "Write Note" as well.
-  await tabTo(page, '.write-note[aria-expanded="false"]');
+  await tabTo(page, ".write-note:has(+ textarea[hidden])");
   await page.keyboard.press(" ");
   expect(await focusMatches(page, "textarea.discussioninput")).toBe(true);
 

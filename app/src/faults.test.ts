@@ -323,12 +323,16 @@ describe("a device store that refuses every write", () => {
     );
     expect(area.value).toBe("my thoughts on this");
     expect(deviceData()).toEqual({ user_id: '"guest"' });
+    // A refused write never claims it was kept.
+    const status = area.parentElement?.querySelector(".note-status");
+    expect(status?.textContent).toBe("");
 
     // Trying again once the device takes writes: leaving the area stores the same text.
     faults.full = false;
     fireEvent.focus(area);
     fireEvent.blur(area);
     await waitFor(() => expect(deviceData()[area.dataset.id ?? ""]).toBe('"my thoughts on this"'));
+    await waitFor(() => expect(status?.textContent).toBe("Saved"));
     // Stored now: leaving it again without an edit writes nothing more.
     faults.full = true;
     fireEvent.blur(area);

@@ -5,7 +5,12 @@ import { memoryDeviceStore } from "../platform/deviceStore";
 import { provideStore } from "../shell/store";
 import type { Episode, GuideSection, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
-import { DiscussionGuide, drawingSteps, NOTE_CHANGED_ELSEWHERE } from "./DiscussionGuide";
+import {
+  DiscussionGuide,
+  drawingSteps,
+  NOTE_CHANGED_ELSEWHERE,
+  SAVED_SHOWN_MS,
+} from "./DiscussionGuide";
 
 // The native App plugin cannot run outside the native shell; this stands in for its events.
 const nativeListeners = new Map<string, () => void>();
@@ -140,7 +145,8 @@ describe("DiscussionGuide", () => {
     await act(() => writeNote("e1q2"));
     expect(area("e1q2").hidden).toBe(false);
     expect(document.activeElement).toBe(area("e1q2"));
-    expect(screen.getByRole("button", { expanded: true }).dataset.id).toBe("e1q2");
+    // The area never collapses again, so no control tells an expanded state.
+    expect(document.querySelectorAll(".write-note[aria-expanded]")).toHaveLength(0);
     expect(
       [...document.querySelectorAll("textarea")].filter((a) => !a.hidden).map((a) => a.dataset.id),
     ).toEqual(["e1q2"]);
@@ -162,6 +168,82 @@ describe("DiscussionGuide", () => {
     await type("e1q1", "");
     fireEvent.blur(area("e1q1"));
     expect(device.get("e1q1")).toBe(JSON.stringify(""));
+  });
+
+  it("says Saved once the edited text is on the device, never for an unchanged text", async () => {
+    vi.useFakeTimers();
+    try {
+      renderEpisode("1");
+      const status = () => area("e1q1").nextElementSibling;
+      expect(status()?.getAttribute("role")).toBe("status");
+      await act(() => writeNote("e1q1"));
+      fireEvent.blur(area("e1q1"));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(status()?.textContent).toBe("");
+
+      await type("e1q1", "Kept");
+      fireEvent.blur(area("e1q1"));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(status()?.textContent).toBe("Saved");
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(SAVED_SHOWN_MS);
+      });
+      expect(status()?.textContent).toBe("");
+
+      // Focus and leave again with the same text: nothing is written, nothing is said.
+      fireEvent.focus(area("e1q1"));
+      fireEvent.blur(area("e1q1"));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(status()?.textContent).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("marks and names every control whose note is not empty, each described by its question", async () => {
+    await store.setAndPersist("e1q3", "Stored before");
+    await store.setAndPersist("e1q4", "   ");
+    renderEpisode("1");
+    const names = () =>
+      [...document.querySelectorAll<HTMLButtonElement>(".write-note")].map((b) => [
+        b.dataset.id,
+        b.getAttribute("aria-label"),
+        b.classList.contains("has-note"),
+      ]);
+    expect(names()).toEqual([
+      ["e1q1", "Write Note", false],
+      ["e1q2", "Write Note", false],
+      ["e1q3", "Write Note, has a note", true],
+      ["e1q4", "Write Note", false],
+      ["e1r1", "Write Note", false],
+    ]);
+    for (const button of document.querySelectorAll<HTMLButtonElement>(".write-note")) {
+      expect(button.textContent).toBe("Write Note");
+      const question = document.getElementById(button.getAttribute("aria-describedby") ?? "");
+      expect(question?.classList.contains("question-text")).toBe(true);
+      const key = button.dataset.id ?? "";
+      expect(area(key).getAttribute("aria-describedby")).toBe(question?.id);
+    }
+    expect(document.getElementById("question-e1q2")?.textContent).toBe("Two?");
+
+    // Writing a note marks its control; emptying it takes the mark away.
+    await act(() => writeNote("e1q1"));
+    await type("e1q1", "Now a note");
+    await act(() => {
+      fireEvent.blur(area("e1q1"));
+    });
+    expect(names()[0]).toEqual(["e1q1", "Write Note, has a note", true]);
+    await type("e1q1", "");
+    await act(() => {
+      fireEvent.blur(area("e1q1"));
+    });
+    expect(names()[0]).toEqual(["e1q1", "Write Note", false]);
   });
 
   it("follows the stored value when it changes elsewhere", async () => {

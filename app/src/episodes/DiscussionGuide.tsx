@@ -25,6 +25,9 @@ export const NOTE_NOT_SAVED = "Your note could not be saved on this device. Plea
 export const NOTE_CHANGED_ELSEWHERE =
   "This note was changed in another window. When you leave the note, your text and the other text are both kept.";
 
+/** How long the quiet "Saved" stays beside a note area once its text is on the device. */
+export const SAVED_SHOWN_MS = 2500;
+
 /** Where each note area registers the step that stores its unsaved text. */
 const FlushRegistry = createContext<Set<Flush> | null>(null);
 
@@ -93,6 +96,11 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
 
   // Set when the device refused the last write, so that the next blur tries again.
   const unsaved = useRef(false);
+  // Counts the writes that reached the device; 0 while "Saved" is not shown. A new count
+  // is a new node in the live region, so a second save is announced again.
+  const [savedCount, setSavedCount] = useState(0);
+  const savedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
 
   // Stores the whole text as typed, the empty text included, only after an edit.
   const [save] = useState(() => () => {
@@ -107,6 +115,12 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
     unsaved.current = false;
     shellStore()
       .setAndPersist(noteKey, draft.current)
+      .then(() => {
+        if (!mounted.current) return;
+        clearTimeout(savedTimer.current);
+        setSavedCount((n) => n + 1);
+        savedTimer.current = setTimeout(() => setSavedCount(0), SAVED_SHOWN_MS);
+      })
       .catch(() => {
         unsaved.current = true;
         void showAlert(NOTE_NOT_SAVED);
@@ -116,10 +130,13 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
   // A layout effect, so that its clean-up runs at once when the area goes away.
   useLayoutEffect(() => {
     registry?.add(save);
+    mounted.current = true;
     return () => {
       registry?.delete(save);
       // Moving to another episode or leaving the screen must not lose an unsaved edit.
       save();
+      mounted.current = false;
+      clearTimeout(savedTimer.current);
     };
   }, [registry, save]);
 
@@ -133,15 +150,20 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
   };
 
   const areaId = `note-${noteKey}`;
+  const questionId = `question-${noteKey}`;
+  const hasNote = stored.trim() !== "";
   return (
     <>
       {/* Guide markup is the catalogue's own compiled-in content, trusted like code. */}
-      <div class="question-text" dangerouslySetInnerHTML={{ __html: text }} />
+      <div id={questionId} class="question-text" dangerouslySetInnerHTML={{ __html: text }} />
+      {/* Both name the question they belong to; the area never collapses, so the control
+          carries no expanded state. */}
       <button
         type="button"
-        class="write-note"
+        class={hasNote ? "write-note has-note" : "write-note"}
         data-id={noteKey}
-        aria-expanded={shown}
+        aria-label={hasNote ? "Write Note, has a note" : "Write Note"}
+        aria-describedby={questionId}
         aria-controls={areaId}
         onClick={write}
       >
@@ -153,6 +175,7 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
         class={`discussioninput ${noteKey}`}
         data-id={noteKey}
         aria-label={noteLabel(noteKey)}
+        aria-describedby={questionId}
         rows={4}
         hidden={!shown}
         onInput={(event) => {
@@ -160,6 +183,9 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
         }}
         onBlur={save}
       />
+      <span class="note-status" role="status">
+        {savedCount > 0 ? <span key={savedCount}>Saved</span> : null}
+      </span>
       {changedElsewhere ? (
         <p class="note-elsewhere" role="status">
           {NOTE_CHANGED_ELSEWHERE}
