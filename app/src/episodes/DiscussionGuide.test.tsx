@@ -259,14 +259,14 @@ describe("DiscussionGuide", () => {
     await type("e1q1", "Before, and mine");
     await act(() => store.setAndPersist("e1q1", "Theirs"));
     expect(area("e1q1").value).toBe("Before, and mine");
-    expect(screen.getByRole("status").textContent).toBe(NOTE_CHANGED_ELSEWHERE);
+    expect(screen.getByText(NOTE_CHANGED_ELSEWHERE).getAttribute("role")).toBe("status");
     await act(() => {
       fireEvent.blur(area("e1q1"));
     });
     const both = "Before, and mine\n\nTheirs";
     expect(area("e1q1").value).toBe(both);
     expect(device.get("e1q1")).toBe(JSON.stringify(both));
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.queryByText(NOTE_CHANGED_ELSEWHERE)).toBeNull();
   });
 
   it("tells nothing when the other text catches up with the edit", async () => {
@@ -275,7 +275,7 @@ describe("DiscussionGuide", () => {
     await type("e1q2", "Same");
     await act(() => store.setAndPersist("e1q2", "Other"));
     await act(() => store.setAndPersist("e1q2", "Same"));
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.queryByText(NOTE_CHANGED_ELSEWHERE)).toBeNull();
     await act(() => {
       fireEvent.blur(area("e1q2"));
     });
