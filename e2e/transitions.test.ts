@@ -281,6 +281,35 @@ describe("page layout transitions", () => {
     expect(await page.title()).toBe("Sign In - Corvane");
   });
 
+  it("the leaving episode page is inert from its out-animation on: taps on it do nothing", async () => {
+    const page = await open("/episode/1", { store: { user_id: "member-1" } });
+    const calls: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/rpc")) calls.push(request.postData() ?? "");
+    });
+    await page.locator('.tab-link[data-tab-id="4"]').click();
+    await page.locator(".sendfeedback").scrollIntoViewIfNeeded();
+    await page.locator(".menu-link").click();
+    await page.getByRole("link", { name: "Logout" }).click();
+    const leaving = page.locator("#site-main > .page.slide-left-out");
+    await leaving.waitFor({ state: "attached" });
+    expect(await leaving.getAttribute("inert")).toBe("");
+    // Where the two controls are now, while the page slides away.
+    for (const control of [".sendfeedback", ".menu-link"]) {
+      const box = await leaving.locator(control).boundingBox();
+      if (!box) throw new Error(`${control} has already gone`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    expect(await leaving.count()).toBe(1);
+    await transitionsSettled(page);
+    await page.locator(".account-card").waitFor();
+    expect(calls).toEqual([]);
+    expect(opened?.alerts).toEqual([]);
+    expect(await page.evaluate(() => document.body.classList.contains("menu-is-active"))).toBe(
+      false,
+    );
+  });
+
   it("moving from one episode to the next by a link inserts and animates nothing", async () => {
     const page = await open("/episode/5", { store: { user_id: "guest" } });
     await record(page, {});

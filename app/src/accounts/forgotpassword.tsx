@@ -1,6 +1,7 @@
 import { useSignal } from "@preact/signals";
 import { showAlert } from "../platform/alert";
 import { defineScreen } from "../shell/screen";
+import { useStillShown } from "../shell/slot";
 import { InputMaterial } from "../ui/InputMaterial";
 import { AccountForm } from "./login";
 import { messageText, request } from "./remote";
@@ -8,10 +9,11 @@ import "./accounts.css";
 
 function ForgotPassword() {
   const email = useSignal("");
+  const stillShown = useStillShown();
 
   // The service's answer is shown whatever `Success` says; nothing is stored.
   const act = async () => {
-    const reply = await request("apiForgotPassword", [email.peek()]);
+    const reply = await request("apiForgotPassword", [email.peek()], stillShown);
     if (reply && reply.Message !== undefined) await showAlert(messageText(reply.Message));
   };
 

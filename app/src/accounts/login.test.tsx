@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { login, signInWith } from "./login";
 import type { RemoteReply } from "./remote";
@@ -38,7 +38,7 @@ describe("signInWith", () => {
     ],
     ["a success with an id of another shape", { Success: true, UserId: { id: 1 } }, undefined, []],
   ])("%s", async (_name, answer, stored, alerts) => {
-    await signInWith(answer);
+    await signInWith(answer, { wanted: () => true, signedIn: () => undefined });
     expect(localStore.peek("user_id")).toEqual(stored);
     expect(h.alerts).toEqual(alerts);
     expect(h.reloads).toEqual(
@@ -75,6 +75,42 @@ describe("login", () => {
     expect(button.hasAttribute("disabled")).toBe(false);
     release();
     await vi.waitFor(() => expect(h.alerts).toEqual(["wrong\n", "wrong\n", "wrong\n"]));
+  });
+
+  it("lets the first success of several taps sign in, and the replies after it do nothing", async () => {
+    h.answer(
+      reply({ Success: true, UserId: "u-1" }),
+      reply({ Success: true, UserId: "u-2" }),
+      reply({ Success: false, Message: { Login: ["late"] } }),
+    );
+    const release = h.hold();
+    mount(login);
+    const button = screen.getByRole("button", { name: "Login" });
+    for (let i = 0; i < 3; i++) fireEvent.click(button);
+    await vi.waitFor(() => expect(h.sent).toHaveLength(3));
+    release();
+    await vi.waitFor(() => expect(h.reloads).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.reloads).toEqual([{ path: "/episode/1", storedUserId: '"u-1"' }]);
+    expect(localStore.peek("user_id")).toBe("u-1");
+    expect(h.alerts).toEqual([]);
+  });
+
+  it("does nothing with a reply that comes after the screen has gone, not even the offline text", async () => {
+    for (const answer of [reply({ Success: true, UserId: "u-1" }), "no json"]) {
+      h.answer(answer);
+      const release = h.hold();
+      mount(login);
+      fireEvent.click(screen.getByRole("button", { name: "Login" }));
+      await vi.waitFor(() => expect(h.sent.length).toBeGreaterThan(0));
+      cleanup();
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(h.sent).toHaveLength(2);
+    expect(localStore.peek("user_id")).toBeUndefined();
+    expect(h.reloads).toEqual([]);
+    expect(h.alerts).toEqual([]);
   });
 
   it("confirms from the password field only, and names the fields for password managers", () => {

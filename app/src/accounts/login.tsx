@@ -1,8 +1,10 @@
 import { useSignal } from "@preact/signals";
+import { useState } from "preact/hooks";
 import type { ComponentChildren } from "preact";
 import { showAlert } from "../platform/alert";
 import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
+import { useStillShown } from "../shell/slot";
 import { InputMaterial } from "../ui/InputMaterial";
 import { joinReplyMessages, request, usableUserId, type RemoteReply } from "./remote";
 import { localStore } from "./store";
@@ -73,14 +75,41 @@ export async function enterAs(userId: unknown): Promise<void> {
   await reloadAt(FIRST_EPISODE);
 }
 
+/** What a reply of an account screen asks before it acts. */
+export interface ReplyGate {
+  /** The screen is still shown and none of its replies has signed the user in yet. */
+  wanted: () => boolean;
+  signedIn: () => void;
+}
+
+/**
+ * The gate of one account screen: a reply that arrives after the screen has gone, or after
+ * another of its replies signed the user in, changes nothing and shows nothing.
+ */
+export function useReplyGate(): ReplyGate {
+  const stillShown = useStillShown();
+  const [gate] = useState<ReplyGate>(() => {
+    let entered = false;
+    return {
+      wanted: () => !entered && stillShown(),
+      signedIn: () => {
+        entered = true;
+      },
+    };
+  });
+  return gate;
+}
+
 /**
  * The end of a login or registration: a success with a usable `UserId` signs the user in
  * and restarts the app at the first episode; anything else shows the service's messages
  * and changes nothing. A success without an id would leave the user half signed in, so it
  * counts as a failure.
  */
-export async function signInWith(reply: RemoteReply): Promise<void> {
+export async function signInWith(reply: RemoteReply, gate: ReplyGate): Promise<void> {
+  if (!gate.wanted()) return;
   if (reply.Success && usableUserId(reply.UserId)) {
+    gate.signedIn();
     await enterAs(reply.UserId);
     return;
   }
@@ -92,11 +121,12 @@ export async function signInWith(reply: RemoteReply): Promise<void> {
 function Login() {
   const username = useSignal("");
   const password = useSignal("");
+  const gate = useReplyGate();
 
   // No busy state: every tap sends one more call.
   const act = async () => {
-    const reply = await request("apiLogin", [username.peek(), password.peek()]);
-    if (reply) await signInWith(reply);
+    const reply = await request("apiLogin", [username.peek(), password.peek()], gate.wanted);
+    if (reply) await signInWith(reply, gate);
   };
 
   return (

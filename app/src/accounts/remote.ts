@@ -136,11 +136,13 @@ export function usableUserId(value: unknown): value is string | number {
 
 /**
  * Calls a method and parses its reply. When the call brings no usable reply, the user is
- * told the server could not be reached and the result is null: nothing else changes.
+ * told the server could not be reached and the result is null: nothing else changes. A
+ * reply that comes when the caller no longer `wanted` it gives null and shows nothing.
  */
 export async function request(
   method: string,
   params: readonly unknown[],
+  wanted: () => boolean = () => true,
 ): Promise<RemoteReply | null> {
   let reply: RemoteReply | null;
   try {
@@ -148,6 +150,7 @@ export async function request(
   } catch {
     reply = null;
   }
+  if (!wanted()) return null;
   if (!reply) await showAlert(OFFLINE_MESSAGE);
   return reply;
 }

@@ -4,7 +4,7 @@ import { debugLog } from "../platform/log";
 import { defineScreen } from "../shell/screen";
 import { AGE_BANDS, REGIONS } from "../ui/choices";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
-import { AccountForm, signInWith } from "./login";
+import { AccountForm, signInWith, useReplyGate, type ReplyGate } from "./login";
 import { call, OFFLINE_MESSAGE, parseReply } from "./remote";
 import "./accounts.css";
 
@@ -18,22 +18,22 @@ export const AGE_CHOICES: Choice[] = AGE_BANDS.map((band, i) => ({
 export const REGION_CHOICES: Choice[] = REGIONS.map((region) => ({ value: region, text: region }));
 
 /** Calls `apiRegister`, writing whatever the call brings to the debug log as one line. */
-async function register(params: string[]): Promise<void> {
+async function register(params: string[], gate: ReplyGate): Promise<void> {
   let content: string;
   try {
     content = await call("apiRegister", params);
   } catch (error) {
     debugLog(String(error));
-    await showAlert(OFFLINE_MESSAGE);
+    if (gate.wanted()) await showAlert(OFFLINE_MESSAGE);
     return;
   }
   debugLog(content);
   const reply = parseReply(content);
   if (!reply) {
-    await showAlert(OFFLINE_MESSAGE);
+    if (gate.wanted()) await showAlert(OFFLINE_MESSAGE);
     return;
   }
-  await signInWith(reply);
+  await signInWith(reply, gate);
 }
 
 function SignUp() {
@@ -43,17 +43,21 @@ function SignUp() {
   const password = useSignal("");
   const age = useSignal("");
   const country = useSignal("");
+  const gate = useReplyGate();
 
   // Read at the tap; the entries stay as they are whatever the answer.
   const act = () =>
-    register([
-      firstname.peek(),
-      surname.peek(),
-      email.peek().trim(),
-      password.peek(),
-      age.peek(),
-      country.peek(),
-    ]);
+    register(
+      [
+        firstname.peek(),
+        surname.peek(),
+        email.peek().trim(),
+        password.peek(),
+        age.peek(),
+        country.peek(),
+      ],
+      gate,
+    );
 
   return (
     <AccountForm

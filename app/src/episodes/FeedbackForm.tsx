@@ -2,6 +2,7 @@ import { useSignal } from "@preact/signals";
 import { useLayoutEffect } from "preact/hooks";
 import { joinReplyMessages, request } from "../accounts/remote";
 import { showAlert } from "../platform/alert";
+import { useStillShown } from "../shell/slot";
 import { shellStore } from "../shell/store";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
 import { AGE_BANDS, REGIONS as REGION_NAMES } from "../ui/choices";
@@ -90,6 +91,8 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
     if (!withQ5) q5.value = "";
   }, [withQ5]);
 
+  const stillShown = useStillShown();
+
   const send = async () => {
     // Read at the moment of the press; a control not on the screen sends null.
     const guest = shellStore().get("user_id") === "guest";
@@ -105,7 +108,8 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
       guest ? country.peek() : null,
       guest ? comments.peek() : null,
     ];
-    const reply = await request("apiFeedback", args);
+    // A reply that comes after the screen has gone (a logout, a restart) shows nothing.
+    const reply = await request("apiFeedback", args, stillShown);
     if (!reply) return;
     if (reply.Success) await showAlert(THANK_YOU);
     // A refusal without any messages has nothing to show.

@@ -374,6 +374,24 @@ describe("the transition manager", () => {
     expect(odd.classList.contains("slide-left-in")).toBe(false);
   });
 
+  it("makes the outgoing element inert when its out-animation starts, and nothing else", async () => {
+    for (const id of ["A", "B"]) container.append(element(id));
+    const manager = new Glissar(container, { selector: ".slide-container" });
+    const inert = () =>
+      [...container.children].map(
+        (child) => `${describeChild(child)}: ${child.hasAttribute("inert")}`,
+      );
+    manager.removeElement(element("A"));
+    manager.removeElement(element("B"));
+    manager.insertElement(element("C"), null);
+    expect(inert()).toEqual(["A: false", "B: false", "C hidden: false"]);
+    await Promise.resolve();
+    // A is claimed and leaves; B waits for a later insertion, still as it was.
+    expect(inert()).toEqual(["A slide-left-out: true", "B: false", "C slide-left-in: false"]);
+    vi.advanceTimersByTime(600);
+    expect(inert()).toEqual(["B: false", "C: false"]);
+  });
+
   it("keeps each container's manager", () => {
     const manager = new Glissar(container);
     expect(Glissar.managerOf(container)).toBe(manager);

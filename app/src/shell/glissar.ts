@@ -105,7 +105,11 @@ export class Glissar {
       htmlElement.style.display = shownDisplay;
       element.classList.add(inClass);
       const outgoing = this.removeNodes.shift();
-      if (outgoing) outgoing.classList.add(outClass);
+      if (outgoing) {
+        outgoing.classList.add(outClass);
+        // A page on its way out takes no more taps, keys or focus.
+        outgoing.setAttribute("inert", "");
+      }
       setTimeout(() => {
         element.classList.remove(inClass);
         if (outgoing) {
