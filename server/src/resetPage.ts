@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Accounts } from "./accounts.js";
+import { clientKey } from "./clientKey.js";
 
 const MINUTE = 60_000;
 
@@ -113,7 +114,7 @@ export function registerResetPage(
     const limiter = scope.createRateLimit({
       max: Math.max(1, Math.round(20 * ctx.rateLimitScale)),
       timeWindow: MINUTE,
-      keyGenerator: (req) => `reset|${req.ip}`,
+      keyGenerator: (req) => `reset|${clientKey(req.ip)}`,
     });
     scope.addHook("onRequest", async (req, reply) => {
       const limit = await limiter(req);

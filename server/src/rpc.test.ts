@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, startTestServer } from "./testing.js";
+import { type TestServer, rawRequest, startTestServer } from "./testing.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -172,6 +172,69 @@ describe("texts that cannot be stored", () => {
       expect(reply).toEqual({ Success: false, Message: message });
     },
   );
+
+  const feedbackRows = () =>
+    (server.app.db.prepare("SELECT COUNT(*) AS n FROM feedback").get() as { n: number }).n;
+
+  it.each([
+    ["a byte that starts nothing", [0xff]],
+    ["a lone continuation byte", [0x80]],
+    ["an overlong slash", [0xc0, 0xaf]],
+    ["a sequence cut short", [0xe2, 0x82]],
+    ["a surrogate encoded as bytes", [0xed, 0xa0, 0x80]],
+  ])("refuses a body with %s like a lone surrogate, storing nothing", async (_case, bytes) => {
+    const before = feedbackRows();
+    const body = Buffer.concat([
+      Buffer.from(
+        '{"jsonrpc":"2.0","id":3,"method":"apiFeedback","params":["guest","1","","","","",null,null,null,"caf',
+      ),
+      Buffer.from(bytes),
+      Buffer.from('"]}'),
+    ]);
+    const answer = await rawRequest(`${server.url}/rpc`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body,
+    });
+    expect(answer.status).toBe(200);
+    const envelope = JSON.parse(answer.body.toString()) as {
+      id: number;
+      result: { content: string };
+    };
+    expect(envelope.id).toBe(3);
+    const surrogate = await server.call("apiFeedback", [
+      "guest",
+      "1",
+      "",
+      "",
+      "",
+      "",
+      null,
+      null,
+      null,
+      "caf\ud800",
+    ]);
+    expect(JSON.parse(envelope.result.content)).toEqual(surrogate);
+    expect(surrogate.Success).toBe(false);
+    expect(feedbackRows()).toBe(before);
+  });
+
+  it("refuses broken bytes in a reset request with the one-text message", async () => {
+    const answer = await rawRequest(`${server.url}/rpc`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: Buffer.concat([
+        Buffer.from('{"jsonrpc":"2.0","id":1,"method":"apiForgotPassword","params":["a'),
+        Buffer.from([0xfe]),
+        Buffer.from('@example.org"]}'),
+      ]),
+    });
+    const envelope = JSON.parse(answer.body.toString()) as { result: { content: string } };
+    expect(JSON.parse(envelope.result.content)).toEqual({
+      Success: false,
+      Message: "Some text contains characters that cannot be stored. Please retype it.",
+    });
+  });
 
   it("stores whole emoji as they are", async () => {
     const reply = await server.call("apiFeedback", [

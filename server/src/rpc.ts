@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Accounts } from "./accounts.js";
+import { clientKey } from "./clientKey.js";
 import type { Db } from "./db.js";
 import { saveFeedback, type FeedbackArgs } from "./feedback.js";
 import type { RemoteReply } from "./replies.js";
@@ -21,6 +22,12 @@ interface MethodDef {
 const BROKEN_TEXT = /\p{Cs}/u;
 const BROKEN_TEXT_MESSAGE =
   "Some text contains characters that cannot be stored. Please retype it.";
+
+interface RpcBodyText {
+  text: string;
+  validUtf8: boolean;
+}
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 const LIMITED_GROUPS: RemoteReply = {
   Success: false,
@@ -73,7 +80,7 @@ export function registerRpc(
       max: 10,
       window: MINUTE,
       limited: LIMITED_GROUPS,
-      run: (a, req) => accounts.login(s(a[0]), s(a[1]), req.ip),
+      run: (a, req) => accounts.login(s(a[0]), s(a[1]), clientKey(req.ip)),
     },
     apiRegister: {
       params: ["string", "string", "string", "string", "string", "string"],
@@ -117,7 +124,7 @@ export function registerRpc(
         scope.createRateLimit({
           max: Math.max(1, Math.round(def.max * ctx.rateLimitScale)),
           timeWindow: def.window,
-          keyGenerator: (req: FastifyRequest) => `${name}|${req.ip}`,
+          keyGenerator: (req: FastifyRequest) => `${name}|${clientKey(req.ip)}`,
         }),
       ]),
     );
@@ -138,8 +145,17 @@ export function registerRpc(
 
     // The body is read as text so that broken JSON becomes a JSON-RPC parse error.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser("*", { parseAs: "string" }, (_req, body, next) => {
-      next(null, body);
+    // Bytes that are not UTF-8 would be read as U+FFFD, silently changing the text: such a
+    // body is still read (for its method and id) but every text in it counts as broken.
+    scope.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, next) => {
+      const bytes = body as Buffer;
+      let parsed: RpcBodyText;
+      try {
+        parsed = { text: strictUtf8.decode(bytes), validUtf8: true };
+      } catch {
+        parsed = { text: bytes.toString("utf8"), validUtf8: false };
+      }
+      next(null, parsed);
     });
 
     // Whatever goes wrong, the caller gets a JSON-RPC error and never a stack trace.
@@ -165,9 +181,10 @@ export function registerRpc(
 
     scope.post("/rpc", { bodyLimit: RPC_BODY_LIMIT }, async (req, reply) => {
       const fail = (id: unknown, error: RpcError) => ({ jsonrpc: "2.0", id, error });
+      const body = req.body as RpcBodyText | undefined;
       let request: unknown;
       try {
-        request = JSON.parse(typeof req.body === "string" ? req.body : "");
+        request = JSON.parse(body?.text ?? "");
       } catch {
         req.log.info({ rpc: "?", outcome: "parse error" }, "rpc");
         return fail(null, PARSE_ERROR);
@@ -214,7 +231,10 @@ export function registerRpc(
       if (!limit.isAllowed && limit.isExceeded) {
         result = def.limited;
         req.log.info({ rpc: name, outcome: "rate limited" }, "rpc");
-      } else if (params.some((p) => typeof p === "string" && BROKEN_TEXT.test(p))) {
+      } else if (
+        body?.validUtf8 === false ||
+        params.some((p) => typeof p === "string" && BROKEN_TEXT.test(p))
+      ) {
         result = {
           Success: false,
           Message:

@@ -20,6 +20,8 @@ afterEach(async () => {
 
 const LIMIT = { Limit: ["Too many attempts. Please wait a minute and try again."] };
 const from = (address: string) => ({ "x-forwarded-for": address });
+const HELD =
+  "Too many failed attempts on this account. Please wait a while and try again, or reset your password.";
 
 describe("rate limits per client address", () => {
   it("lets 10 logins a minute through, then answers the limit as a normal reply", async () => {
@@ -115,6 +117,58 @@ describe("rate limits per client address", () => {
     expect(
       (await server.call("apiLogin", ["a@example.org", "pw"], from("10.9.9.9"))).Message,
     ).toEqual(LIMIT);
+  });
+});
+
+describe("IPv6 clients", () => {
+  const limited = (reply: { Message?: unknown }) =>
+    JSON.stringify(reply.Message) === JSON.stringify(LIMIT);
+
+  it("on a server listening on ::, every IPv4 address stays a client of its own", async () => {
+    server = await startTestServer({ env: { HOST: "::" } });
+    const a = server.from("127.0.0.2");
+    for (let i = 0; i < 10; i++) {
+      expect(limited(await a.call("apiLogin", ["x@example.org", "whatever it is"]))).toBe(false);
+    }
+    expect(limited(await a.call("apiLogin", ["x@example.org", "whatever it is"]))).toBe(true);
+    for (const other of ["127.0.0.3", "127.0.5.9", "::1"]) {
+      const reply = await server.from(other).call("apiLogin", ["x@example.org", "whatever it is"]);
+      expect(limited(reply)).toBe(false);
+    }
+  });
+
+  it("counts one /64 as one client for the rate limits", async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: "true" } });
+    for (let i = 1; i <= 10; i++) {
+      const reply = await server.call(
+        "apiLogin",
+        ["x@example.org", "whatever it is"],
+        from(`2001:db8:1:2::${i.toString(16)}`),
+      );
+      expect(limited(reply)).toBe(false);
+    }
+    for (const [address, isLimited] of [
+      ["2001:db8:1:2:ffff:ffff:ffff:ffff", true],
+      ["2001:DB8:1:2:0:0:0:77", true],
+      ["2001:db8:1:3::1", false],
+      ["2001:db8:2:2::1", false],
+    ] as const) {
+      const reply = await server.call("apiLogin", ["x@example.org", "pw"], from(address));
+      expect([address, limited(reply)]).toEqual([address, isLimited]);
+    }
+  });
+
+  it("slows guesses from one /64 on an account, not the owner in another", async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: "true", RATE_LIMIT_SCALE: "1000" } });
+    const s = server;
+    await s.call("apiRegister", validRegistration("six@example.org"));
+    const login = (password: string, address: string) =>
+      s.call("apiLogin", ["six@example.org", password], from(address));
+    for (let i = 1; i <= 5; i++) await login("guess", `2001:db8:5:5::${String(i)}`);
+    expect((await login("correct horse battery staple", "2001:db8:5:5:abcd::1")).Message).toEqual({
+      Login: [HELD],
+    });
+    expect((await login("correct horse battery staple", "2001:db8:5:6::1")).Success).toBe(true);
   });
 });
 

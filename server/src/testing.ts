@@ -1,5 +1,6 @@
 // Shared set-up of the server tests: a real server on loopback over a real SQLite file.
 import { request as httpRequest } from "node:http";
+import { isIPv6 } from "node:net";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -141,12 +142,20 @@ export async function startTestServer(
     }),
     ...options.deps,
   });
-  await app.listen({ port: 0, host: "127.0.0.1" });
+  await app.listen({ port: 0, host: options.env?.HOST ?? "127.0.0.1" });
   const url = app.listeningUrl();
+  const port = new URL(url).port;
 
   const caller = (localAddress?: string): Pick<TestServer, "rpc" | "call"> => {
     const rpc: TestServer["rpc"] = async (method, params, headers = {}) => {
-      const answer = await rawRequest(`${url}/rpc`, {
+      // A server on "::" takes IPv4 and IPv6 callers: each reaches it by its own loopback.
+      const base =
+        localAddress === undefined
+          ? url
+          : isIPv6(localAddress)
+            ? `http://[::1]:${port}`
+            : `http://127.0.0.1:${port}`;
+      const answer = await rawRequest(`${base}/rpc`, {
         method: "POST",
         headers: { "content-type": "application/json", ...headers },
         body: JSON.stringify({ jsonrpc: "2.0", id: 7, method, params }),
