@@ -11,7 +11,7 @@ import { createMailer, type Mailer } from "./mail.js";
 import { DEFAULT_SCRYPT_LOG_N, PasswordHasher } from "./passwords.js";
 import { registerResetPage } from "./resetPage.js";
 import { RPC_BODY_LIMIT, registerRpc } from "./rpc.js";
-import { registerStatic } from "./static.js";
+import { literalBadPath, registerStatic, sendFrameworkError } from "./static.js";
 
 export interface AppDeps {
   /** Clock in milliseconds, for token expiry, back-off and stored times. */
@@ -79,6 +79,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     trustProxy:
       typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: RPC_BODY_LIMIT,
+    rewriteUrl: (req) => literalBadPath(req.url ?? "/"),
+    frameworkErrors: (_error, _req, reply) => sendFrameworkError(reply),
   });
 
   const db = openDatabase(config.databasePath);

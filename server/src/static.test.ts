@@ -49,6 +49,44 @@ describe("serving the built app", () => {
     },
   );
 
+  const longPath = `/${"a".repeat(4100)}`;
+  it.each([
+    // [path, status, whether the app answers]
+    ["/episode/%ZZ", 200, true],
+    ["/episode/%00", 200, true],
+    ["/%00", 200, true],
+    ["/episode/%C0%AF", 200, true],
+    [longPath, 200, true],
+    [`/episode${longPath}`, 200, true],
+    ["/a//b", 200, true],
+    ["/episode/1?x=%ZZ", 200, true],
+    ["/assets/%00.js", 403, false],
+    ["/assets/%ZZ.js", 404, false],
+    ["/images/missing.png", 404, false],
+    ["/reset-password/%ZZ", 404, false],
+  ])("GET %s answers HTML without a code or an echo of the address", async (path, status, app) => {
+    server = await startTestServer();
+    const answer = await fetch(`${server.url}${path}`);
+    const body = await answer.text();
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get("content-type")).toContain("text/html");
+    expect(answer.headers.get("content-security-policy")).toContain("script-src 'self'");
+    expect(body).not.toMatch(/FST_|^\s*\{|statusCode/);
+    expect(body.includes("corvane-settings")).toBe(app);
+    if (!app) {
+      expect(body.length).toBeLessThan(400);
+      expect(body).not.toContain(path.slice(1, 12));
+    }
+  });
+
+  it("answers a POST to an undecodable path with the short page, not JSON", async () => {
+    server = await startTestServer();
+    const answer = await fetch(`${server.url}/rp%ZZ`, { method: "POST", body: "x" });
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get("content-type")).toContain("text/html");
+    expect(await answer.text()).not.toMatch(/FST_|rp%ZZ/);
+  });
+
   it("refuses to leave the build folder", async () => {
     server = await startTestServer();
     for (const path of [

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppSettings } from "./config.js";
 
 export const NOT_BUILT = "The app is not built; run npm run build.";
@@ -34,7 +34,72 @@ function cacheControlFor(staticDir: string, file: string): string {
 }
 
 const FILE_UNDER_ASSETS = /^\/(?:assets|images)\/.*\.[A-Za-z0-9]+$/;
-const ROUTES = /^\/(?:rpc|reset-password)(?:\/|$)/;
+const ROUTES = /^\/(?:rpc|reset-password|confirm-login)(?:\/|$)/;
+
+const ERROR_TEXTS: Record<number, [string, string]> = {
+  400: ["Bad request", "This address cannot be read."],
+  403: ["Not allowed", "This address cannot be opened."],
+  404: ["Not found", "There is nothing at this address."],
+  405: ["Not allowed", "This address cannot be used like this."],
+};
+
+/**
+ * A short page for a failed request outside /rpc: no internal error code and no echo of the
+ * address asked for, which a crafted link could fill with anything.
+ */
+export function errorPage(status: number): string {
+  const [title, text] = ERROR_TEXTS[status] ?? [
+    status >= 500 ? "Server error" : "Request refused",
+    status >= 500
+      ? "Something went wrong on our side. Please try again later."
+      : "This request cannot be answered.",
+  ];
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title} - Corvane</title></head>
+<body><h1>${title}</h1><p>${text}</p></body></html>
+`;
+}
+
+/**
+ * A path whose percent signs start no valid UTF-8 escape ("/episode/%ZZ", "/%C0%AF") is taken
+ * literally, its "%" escaped: the router can then route it, to the app like any unknown page,
+ * instead of refusing it before any hook (the security headers among them) has run.
+ */
+export function literalBadPath(url: string): string {
+  const cut = url.indexOf("?");
+  const path = cut < 0 ? url : url.slice(0, cut);
+  try {
+    decodeURIComponent(path);
+    return url;
+  } catch {
+    return path.replace(/%/g, "%25") + (cut < 0 ? "" : url.slice(cut));
+  }
+}
+
+/** What the router still refuses: the short page, with headers that let it run nothing. */
+export function sendFrameworkError(reply: FastifyReply): FastifyReply {
+  return sendError(reply, 400)
+    .header("Content-Security-Policy", "default-src 'none'")
+    .header("X-Content-Type-Options", "nosniff");
+}
+
+function sendError(reply: FastifyReply, status: number): FastifyReply {
+  return reply
+    .code(status)
+    .header("Cache-Control", "no-store")
+    .type("text/html; charset=utf-8")
+    .send(errorPage(status));
+}
+
+/** A GET of a path that may be one of the app's pages, rather than a file or a server route. */
+function isPagePath(req: FastifyRequest): boolean {
+  const path = req.url.split("?")[0] ?? "/";
+  return (
+    (req.method === "GET" || req.method === "HEAD") &&
+    !ROUTES.test(path) &&
+    !FILE_UNDER_ASSETS.test(path)
+  );
+}
 
 export function registerStatic(
   app: FastifyInstance,
@@ -74,13 +139,17 @@ export function registerStatic(
   // The build folder itself is no file to send; "/" is the app's entry.
   app.get("/", (_req, reply) => sendIndex(reply));
 
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split("?")[0] ?? "/";
-    const isRead = req.method === "GET" || req.method === "HEAD";
-    if (!isRead || ROUTES.test(path) || FILE_UNDER_ASSETS.test(path)) {
-      return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-    }
-    // Any other path is a route of the app, which draws its own not-found screen.
-    return sendIndex(reply);
+  // Any page path is a route of the app, which draws its own not-found screen.
+  app.setNotFoundHandler((req, reply) =>
+    isPagePath(req) ? sendIndex(reply) : sendError(reply, 404),
+  );
+
+  // The file server refuses odd page paths (a NUL byte, a name too long for the file system,
+  // "//"): they are still no file, so the app answers them as it answers any unknown page.
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 500 && isPagePath(req)) return sendIndex(reply);
+    if (status >= 500) req.log.error({ err: error }, "request failed");
+    return sendError(reply, status);
   });
 }
