@@ -80,7 +80,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: RPC_BODY_LIMIT,
     rewriteUrl: (req) => literalBadPath(req.url ?? "/"),
-    frameworkErrors: (_error, _req, reply) => sendFrameworkError(reply),
+    frameworkErrors: (_error, _req, reply) => {
+      sendFrameworkError(reply);
+    },
   });
 
   const db = openDatabase(config.databasePath);
