@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { assembleCatalogue, catalogueText } from "./assemble-catalogue";
-import { ICONS, LOGOS, checkCatalogue } from "./content-check";
+import { ICONS, LOGOS, checkCatalogue, checkQuotations } from "./content-check";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const imagesDir = join(root, "content", "images");
@@ -248,7 +248,7 @@ const broken: BrokenCase[] = [
   {
     name: "an unclosed quotation block",
     breakIt: (c) => section(c, 2, "Before You Watch").push("<blockquote>Unfinished"),
-    expected: "episode 2, section 1, item 4: <blockquote> not closed",
+    expected: "episode 2, section 1, item 5: <blockquote> not closed",
   },
   {
     name: "a second table",
@@ -324,7 +324,127 @@ const broken: BrokenCase[] = [
     breakIt: (c) => c.episodes.pop(),
     expected: "catalogue: 9 episodes, expected 10",
   },
+  {
+    name: "a quotation block of Scripture without its translation",
+    breakIt: (c) => {
+      const content = section(c, 4, "Before You Watch");
+      content[3] = content[3].replace("Isaiah 40:8 (KJV)", "Isaiah 40:8");
+    },
+    expected:
+      'episode 4, section 1, item 4: quotation of Isaiah 40:8 names no translation: write "— Isaiah 40:8 (KJV)"',
+  },
+  {
+    name: "a quotation in a translation not free to quote",
+    breakIt: (c) => {
+      const content = section(c, 4, "Bible Study");
+      content[1] = content[1].replace("(Luke 1:2-3, KJV)", "(Luke 1:2-3, NIV)");
+    },
+    expected:
+      "episode 4, section 4, item 2: quotation of Luke 1:2-3 in NIV, not free to quote: use one of KJV",
+  },
+  {
+    name: "a quoted verse cited without its translation",
+    breakIt: (c) => (c.episodes[7].intro = c.episodes[7].intro.replace(", KJV)", ")")),
+    expected:
+      'episode 8: intro: quotation of John 14:6 names no translation: write "(John 14:6, KJV)"',
+  },
+  {
+    name: "a passage quoted in the Bible study with no translation after it",
+    breakIt: (c) => section(c, 6, "Bible Study").push("The psalm calls the sky “his handywork”."),
+    expected: "episode 6, section 4, item 9: quotation with no translation after it",
+  },
+  {
+    name: "a straight apostrophe in a question",
+    breakIt: (c) => {
+      const { list, index } = entryOf(c, "e2q5");
+      list[index].e2q5 += " It's fine to be unsure.";
+    },
+    expected: 'episode 2: note key e2q5: straight apostrophe in "It\'s": write ’',
+  },
+  {
+    name: "a straight apostrophe in a biography",
+    breakIt: (c) => (c.bios[3].description += "<br>He's a keen cyclist."),
+    expected: 'guest 4: description: straight apostrophe in "He\'s": write ’',
+  },
+  {
+    name: "straight quotation marks in a paragraph",
+    breakIt: (c) => section(c, 7, "Discussion").push('Ask: "What happened?"'),
+    expected: 'episode 7, section 3, item 9: straight quotation mark in ""What": write “ or ”',
+  },
+  {
+    name: "the table without thead and tbody",
+    breakIt: (c) => {
+      const content = section(c, 4, "Episode Overview");
+      content[1] = content[1].replace(/<\/?(thead|tbody)>/g, "");
+    },
+    expected:
+      "episode 4, section 2, item 2: a table holds a <thead> with its heading row, then a <tbody> with the others",
+  },
+  {
+    name: "a guide without the leaders’ plan at its top",
+    breakIt: (c) => c.episodes[2].guide[0].content.shift(),
+    expected:
+      'episode 3, section 1: the guide opens with a paragraph beginning "<b>For leaders:</b>"',
+  },
 ];
+
+describe("Bible quotations", () => {
+  it.each([
+    [
+      "a block naming the KJV",
+      "<blockquote>“Jesus wept.”<br>— John 11:35 (KJV)</blockquote>",
+      false,
+      [],
+    ],
+    [
+      "a block of another writer",
+      "<blockquote>“All shall be well.”<br>— Julian of Norwich</blockquote>",
+      true,
+      [],
+    ],
+    [
+      "a block naming no translation",
+      "<blockquote>“Jesus wept.”<br>— John 11:35</blockquote>",
+      false,
+      ['quotation of John 11:35 names no translation: write "— John 11:35 (KJV)"'],
+    ],
+    [
+      "a block naming a translation after a range into the next chapter",
+      "<blockquote>“…”<br>— John 20:30-21:2 (NIV)</blockquote>",
+      false,
+      ["quotation of John 20:30-21:2 in NIV, not free to quote: use one of KJV, ASV, WEB, BSB"],
+    ],
+    [
+      "a verse cited with a public-domain modern one",
+      "He says “It is finished” (John 19:30, WEB).",
+      true,
+      [],
+    ],
+    [
+      "a verse cited without one",
+      "He says “It is finished” (John 19:30).",
+      false,
+      ['quotation of John 19:30 names no translation: write "(John 19:30, KJV)"'],
+    ],
+    ["a bare reference, quoting nothing", "Read it beside John 14:6 (John 14:1-7).", true, []],
+    [
+      "a study note quoting with no translation after the last quotation",
+      "He weeps (John 11:35, KJV), and then “groaning in himself” comes to the grave.",
+      true,
+      [
+        'quotation with no translation after it: end it with the reference and translation, as in "(Luke 1:3, KJV)"',
+      ],
+    ],
+    [
+      "a study note whose last quotation names it",
+      "David asks “How long?” and ends “I have trusted” (Psalm 13:5, KJV).",
+      true,
+      [],
+    ],
+  ])("%s", (_name, text, bibleStudy, expected) => {
+    expect(checkQuotations(text, bibleStudy)).toEqual(expected);
+  });
+});
 
 describe("a broken catalogue", () => {
   it.each(broken)("is caught: $name", ({ breakIt, expected }) => {
