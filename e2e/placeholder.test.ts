@@ -320,3 +320,51 @@ describe("screenshots", () => {
     expect(await page.locator(".episode-entry").count()).toBe(6);
   });
 });
+
+describe("pictures that cannot be had", () => {
+  it.each([
+    ["/home", ".home-picture", "A scene from episode 6", "rgb(31, 59, 64)"],
+    ["/episodes", ".episode-1 .entry-picture", "A scene from episode 1", ACCENTS[0]?.[1]],
+    ["/episodes", ".episode-2 .entry-picture", "A scene from episode 2", ACCENTS[1]?.[1]],
+  ])("%s: %s shows its text on its own colour", async (path, selector, text, colour) => {
+    opened = await openApp(path);
+    await opened.context.route(`${PICTURES}/**`, (route) => route.abort("internetdisconnected"));
+    await opened.page.reload();
+    const page = opened.page;
+    await page.locator(`${selector} .picture-fallback`).waitFor();
+    const seen = await page.locator(selector).evaluate((boxElement) => {
+      const image = boxElement.querySelector("img");
+      const fallback = boxElement.querySelector(".picture-fallback");
+      const boxRect = boxElement.getBoundingClientRect();
+      const textRect = fallback?.getBoundingClientRect();
+      return {
+        alt: image?.getAttribute("alt"),
+        imageShown: image ? getComputedStyle(image).visibility : null,
+        text: fallback?.textContent,
+        background: getComputedStyle(boxElement).backgroundColor,
+        inside:
+          textRect !== undefined &&
+          textRect.top >= boxRect.top &&
+          textRect.bottom <= boxRect.bottom + 0.5 &&
+          textRect.height > 0,
+      };
+    });
+    expect(seen).toEqual({
+      alt: text,
+      imageShown: "hidden",
+      text,
+      background: colour,
+      inside: true,
+    });
+    expect(await box(page, selector)).toMatchObject({ width: 390 });
+  });
+
+  it('keeps "Watch" working over a failed picture', async () => {
+    opened = await openApp("/home");
+    await opened.context.route(`${PICTURES}/**`, (route) => route.abort("internetdisconnected"));
+    await opened.page.reload();
+    await opened.page.locator(".home-picture .picture-fallback").waitFor();
+    await transitionsSettled(opened.page);
+    await tapChangesNothing(opened.page, ".watch-link");
+  });
+});

@@ -1,6 +1,7 @@
 import { settings } from "../settings";
 import { defineScreen } from "../shell/screen";
 import "../episodes/episodes.css";
+import { RemotePicture } from "./RemotePicture";
 import "./placeholder.css";
 
 const ENTRIES = [1, 2, 3, 4, 5, 6];
@@ -27,7 +28,11 @@ function Entry(props: { n: number }) {
   return (
     <article class={`episode-entry episode-${n}`}>
       <div class="picture-box entry-picture">
-        <img src={`${settings.pictureBaseUrl}/episode-${n}.jpg`} alt="" loading="lazy" />
+        <RemotePicture
+          src={`${settings.pictureBaseUrl}/episode-${n}.jpg`}
+          alt={`A scene from episode ${n}`}
+          lazy
+        />
       </div>
       <div class="entry-text">
         <p class="entry-meta">

@@ -1,12 +1,16 @@
 import { settings } from "../settings";
 import { defineScreen } from "../shell/screen";
+import { RemotePicture } from "./RemotePicture";
 import "./placeholder.css";
 
 function Home() {
   return (
     <div class="placeholder-home">
       <div class="picture-box home-picture">
-        <img src={`${settings.pictureBaseUrl}/episode-6.jpg`} alt="" />
+        <RemotePicture
+          src={`${settings.pictureBaseUrl}/episode-6.jpg`}
+          alt="A scene from episode 6"
+        />
         <a class="watch-link" href="#">
           <span>Watch</span>
         </a>
