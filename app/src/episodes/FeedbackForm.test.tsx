@@ -5,7 +5,7 @@ import { memoryDeviceStore } from "../platform/deviceStore";
 import { provideStore } from "../shell/store";
 import type { Episode, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
-import { FeedbackForm } from "./FeedbackForm";
+import { FeedbackForm, NO_EPISODE_FEEDBACK } from "./FeedbackForm";
 
 const episode = (id: number): Episode => ({
   id,
@@ -49,6 +49,20 @@ const choose = (name: string, value: string) => {
 };
 
 describe("FeedbackForm", () => {
+  it.each(["11", "abc", "0"])(
+    "offers no form on episode %s, and keeps the answers for the next episode",
+    async (id) => {
+      await store.setAndPersist("user_id", "guest");
+      const view = render(form("1"));
+      choose("q1", "b");
+      view.rerender(form(id));
+      expect(document.querySelector("form, .sendfeedback")).toBeNull();
+      expect(document.body.textContent).toContain(NO_EPISODE_FEEDBACK);
+      view.rerender(form("2"));
+      expect(fields().find((f) => f.name === "q1")?.value).toBe("b");
+    },
+  );
+
   it.each([
     { user: "u-7", id: "1", names: ["q1", "q2", "q3", "q4"], guestLabels: [] },
     { user: "u-7", id: "3", names: ["q1", "q2", "q3", "q4", "q5"], guestLabels: [] },

@@ -10,6 +10,8 @@ import type { EpisodeContext } from "./context";
 import "./feedback.css";
 
 export const THANK_YOU = "Thank you for submitting feedback.";
+export const NO_EPISODE_FEEDBACK =
+  "There is no episode at this address, so there is nothing to give feedback on.";
 
 const letters = (...texts: string[]): Choice[] =>
   texts.map((text, index) => ({ value: String.fromCharCode(97 + index), text }));
@@ -119,6 +121,22 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
   const set = (target: { value: string }) => (value: string) => {
     target.value = value;
   };
+
+  // The server takes feedback on a known episode only: a form here could only fail. The
+  // answers live on in the signals above for when the user goes on to an episode.
+  if (!context.currentep) {
+    return (
+      <>
+        <h2 class="episode-section-title">Give Feedback</h2>
+        <div class="episode-card feedback-missing">
+          <p>{NO_EPISODE_FEEDBACK}</p>
+          <p>
+            <a href="/episode/1">Go to the first episode</a>
+          </p>
+        </div>
+      </>
+    );
+  }
 
   return (
     <>

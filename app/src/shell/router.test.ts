@@ -75,6 +75,21 @@ describe("matching a path", () => {
     expect(matchPath("/episode/%E0%A4%A").params._id).toBe("%E0%A4%A");
   });
 
+  it.each([
+    ["/episode/03", "/episode/3", "3"],
+    ["/episode/0010", "/episode/10", "10"],
+    ["/episode/00", "/episode/0", "0"],
+    ["/episode/0", "/episode/0", "0"],
+    ["/episode/%30%33", "/episode/3", "3"],
+    ["episode/03/?x=1", "/episode/3", "3"],
+    ["/episode/03a", "/episode/03a", "03a"],
+    ["/episode/-03", "/episode/-03", "-03"],
+  ])("writes a number in its plain form: %s is %s", (target, path, id) => {
+    const route = matchPath(target);
+    expect(route.path).toBe(path);
+    expect(route.params).toEqual({ _id: id });
+  });
+
   it.each(["/episode", "/episode/1/2", "/nothing", "#", "", "episode1discussion"])(
     "%s names no page, and the title is the app's alone",
     (path) => {
@@ -108,6 +123,18 @@ describe("navigateTo", () => {
     expect(currentRoute.value.key).toBe("signup");
     expect(location.pathname).toBe("/signup");
     expect(document.title).toBe("Sign Up - Corvane");
+  });
+
+  it("starts at a number's plain form, replacing the address instead of adding one", () => {
+    history.replaceState(null, "", "/episode/03");
+    const entries = history.length;
+    showStartPath("/episode/03");
+    expect(location.pathname).toBe("/episode/3");
+    expect(history.length).toBe(entries);
+    expect(currentRoute.value.params).toEqual({ _id: "3" });
+    navigateTo("/episode/007");
+    expect(location.pathname).toBe("/episode/7");
+    expect(currentRoute.value.params).toEqual({ _id: "7" });
   });
 
   it.each(["", "#", "episode1discussion", "/no/such/page"])(

@@ -95,19 +95,27 @@ export function matchPath(target: string): Route {
   for (const route of routes) {
     if (route.segments.length !== segments.length) continue;
     const params: Record<string, string> = {};
+    const shown = [...segments];
     const matched = route.segments.every((pattern, i) => {
       const segment = segments[i] ?? "";
       if (pattern.startsWith(":")) {
+        let value = segment;
         try {
-          params[pattern.slice(1)] = decodeURIComponent(segment);
+          value = decodeURIComponent(segment);
         } catch {
-          params[pattern.slice(1)] = segment;
+          // Not a valid escape: the segment as written.
         }
+        // A number has one spelling: "03" and "%33" are "3", in the parameter and the path.
+        if (/^[0-9]+$/.test(value)) shown[i] = value = value.replace(/^0+(?=[0-9])/, "");
+        params[pattern.slice(1)] = value;
         return true;
       }
       return pattern === segment;
     });
-    if (matched) return { path, key: route.key, data: route.data, params, screen: route.screen };
+    if (matched) {
+      const plain = "/" + shown.join("/");
+      return { path: plain, key: route.key, data: route.data, params, screen: route.screen };
+    }
   }
   return noPage(path);
 }
@@ -145,6 +153,9 @@ export function navigateTo(target: string): void {
 
 function onPopState(): void {
   const route = matchPath(location.pathname);
+  if (route.data && normalisePath(location.pathname) !== route.path) {
+    history.replaceState(history.state, "", route.path);
+  }
   const shown = currentRoute.value;
   if (route.data && shown.data && changesScreen(shown, route)) Glissar.animation = "slide-right";
   show(route);
@@ -153,7 +164,10 @@ function onPopState(): void {
 type Restart = (path: string) => Promise<void>;
 let restart: Restart = () => Promise.resolve();
 
-/** Shows the start path; called by start-up once the routes are registered. */
+/**
+ * Shows the start path; called by start-up once the routes are registered. The address is
+ * put in its plain form first (history replaced, no new entry), before anything is drawn.
+ */
 export function showStartPath(path: string): void {
   const route = matchPath(path);
   if (normalisePath(location.pathname) !== route.path) history.replaceState(null, "", route.path);
