@@ -171,7 +171,7 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
           key="q3"
           name="q3"
           kind="choice"
-          label={`3. In your understanding the topic of ${context.currentep?.name ?? ""}`}
+          label={`3. In your understanding the topic of ${context.currentep.name}`}
           choices={Q3}
           value={q3.value}
           onValue={set(q3)}
