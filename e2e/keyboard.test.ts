@@ -196,12 +196,13 @@ it("Tab goes round the open menu and never reaches the page behind its cover", a
   await page.keyboard.press("Enter");
   expect(await focusMatches(page, ".close-menu")).toBe(true);
   const round: string[] = [];
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < 8; i++) {
     await page.keyboard.press("Tab");
     round.push(await focused(page));
   }
   expect(round.map((stop) => stop.split(" ").slice(1).join(" "))).toEqual([
     "Episodes",
+    "My Notes",
     "Contact us",
     "Logout",
     "Small",

@@ -24,10 +24,16 @@ import { registerServiceWorker } from "./platform/offline";
 import { installNativeBehaviour } from "./platform/nativeShell";
 import { settings } from "./settings";
 import { applyTextSize } from "./shell/textSize";
+import { defineLazyScreen } from "./shell/lazyScreen";
+
+// My Notes comes with its content when first opened, never with the first screen.
+const notes = defineLazyScreen("notes", () =>
+  Promise.all([import("./notes/MyNotes"), loadCatalogue()]).then(([module]) => module.MyNotes),
+);
 
 // The screens register themselves by name when their modules load; listing them here keeps
 // that order explicit and stops the bundler from dropping any.
-export const screens = [episode, episodes, forgotpassword, home, login, signin, signup];
+export const screens = [episode, episodes, forgotpassword, home, login, signin, signup, notes];
 export const frames = [
   pageLayoutEpisode,
   pageLayoutFullScreen,

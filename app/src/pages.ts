@@ -53,4 +53,12 @@ export const pages: PageTable = {
     pageLayoutTemplate: "pageLayoutEpisode",
     reload: false,
   },
+  notes: {
+    path: "notes",
+    title: "My Notes",
+    backPage: "episode",
+    bodyClass: "notes",
+    pageLayoutTemplate: "pageLayoutStandard",
+    reload: false,
+  },
 };

@@ -148,4 +148,28 @@ describe("LocalStore", () => {
     await store.load();
     expect(watches).toBe(1);
   });
+
+  it("lists the keys that hold a value and redraws a reader when one comes or goes", async () => {
+    const device = memoryDevice({ e1q1: '"a"', font_size: '"large"' });
+    const store = new LocalStore(device);
+    await store.load();
+    const seen: string[][] = [];
+    const stop = effect(() => {
+      seen.push(store.keys().sort());
+    });
+    // An absent key only read leaves the list alone.
+    expect(store.get("e9q9")).toBeUndefined();
+    await store.setAndPersist("e2q3", "b");
+    await store.clear("e1q1");
+    await store.setAndPersist("e1q1", "again");
+    device.elsewhere({ key: "e5r1", value: '"from another window"' });
+    stop();
+    expect(seen).toEqual([
+      ["e1q1", "font_size"],
+      ["e1q1", "e2q3", "font_size"],
+      ["e2q3", "font_size"],
+      ["e1q1", "e2q3", "font_size"],
+      ["e1q1", "e2q3", "e5r1", "font_size"],
+    ]);
+  });
 });

@@ -20,6 +20,8 @@ export class LocalStore {
   private readonly pending = new Set<Promise<void>>();
   private readonly elsewhere = new Set<(key: string) => void>();
   private following = false;
+  // Every key given a value in this run, so that a list of all notes sees new ones.
+  private readonly named = signal<ReadonlySet<string>>(new Set());
 
   constructor(private readonly device: DeviceStore) {}
 
@@ -38,12 +40,12 @@ export class LocalStore {
     } catch {
       return;
     }
-    for (const [key, text] of stored) this.slot(key).value = decode(text);
+    for (const [key, text] of stored) this.assign(key, decode(text));
   }
 
   private async changedElsewhere(change: DeviceChange): Promise<void> {
     if (change.key !== null) {
-      this.slot(change.key).value = change.value === null ? undefined : decode(change.value);
+      this.assign(change.key, change.value === null ? undefined : decode(change.value));
       for (const listener of this.elsewhere) listener(change.key);
       return;
     }
@@ -58,7 +60,7 @@ export class LocalStore {
     batch(() => {
       for (const key of keys) {
         const text = stored.get(key);
-        this.slot(key).value = text === undefined ? undefined : decode(text);
+        this.assign(key, text === undefined ? undefined : decode(text));
       }
     });
     for (const key of keys) for (const listener of this.elsewhere) listener(key);
@@ -79,6 +81,20 @@ export class LocalStore {
     return found;
   }
 
+  private assign(key: string, value: unknown): void {
+    this.slot(key).value = value;
+    const named = this.named.peek();
+    if (value !== undefined && !named.has(key)) this.named.value = new Set([...named, key]);
+  }
+
+  /**
+   * The keys that hold a value. A view that reads them redraws when a key gains or loses
+   * its value.
+   */
+  keys(): string[] {
+    return [...this.named.value].filter((key) => this.slot(key).value !== undefined);
+  }
+
   /** The value, or undefined when absent. A view that reads it redraws when it changes. */
   get(key: string): unknown {
     return this.slot(key).value;
@@ -92,12 +108,12 @@ export class LocalStore {
   /** Updates the value at once; the promise resolves when it is on the device. */
   setAndPersist(key: string, value: unknown): Promise<void> {
     if (value === undefined) return this.clear(key);
-    this.slot(key).value = value;
+    this.assign(key, value);
     return this.track(this.device.write(key, JSON.stringify(value)));
   }
 
   clear(key: string): Promise<void> {
-    this.slot(key).value = undefined;
+    this.assign(key, undefined);
     return this.track(this.device.remove(key));
   }
 

@@ -73,6 +73,7 @@ describe("side menu", () => {
     ]);
     expect(items).toEqual([
       ["Episodes", "/episode/1", null, ""],
+      ["My Notes", "/notes", null, ""],
       ["Contact us", `${settings.makerSiteUrl}/contact/`, "_blank", ""],
       ["Logout", "/", null, "logout"],
     ]);
@@ -138,7 +139,7 @@ describe("side menu", () => {
     expect(nav.inert).toBe(true);
   });
 
-  it.each(["Close Menu", "Episodes", "Contact us", "Logout", "Small", "Medium", "Large"])(
+  it.each(["Close Menu", "Episodes", "My Notes", "Contact us", "Logout", "Small", "Medium", "Large"])(
     "%s closes the menu",
     async (name) => {
       const { button, nav } = await drawMenu();

@@ -161,6 +161,11 @@ export function Menu() {
                 </a>
               </li>
               <li role="none">
+                <a href="/notes" onClick={closeMenu}>
+                  My Notes
+                </a>
+              </li>
+              <li role="none">
                 <a
                   href={`${settings.makerSiteUrl}/contact/`}
                   target="_blank"

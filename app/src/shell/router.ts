@@ -39,7 +39,7 @@ interface RegisteredRoute {
   screen: string;
 }
 
-const APP_NAME = "Corvane";
+export const APP_NAME = "Corvane";
 let routes: RegisteredRoute[] = [];
 
 export const currentRoute = signal<Route>(noPage("/"));

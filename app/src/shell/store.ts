@@ -6,6 +6,8 @@ export interface ShellStore {
   get(key: string): unknown;
   setAndPersist(key: string, value: unknown): Promise<void>;
   clear(key: string): Promise<void>;
+  /** The keys that hold a value; a view that reads them follows them. */
+  keys(): string[];
   /** Resolves when every write begun so far has reached the device. */
   flush(): Promise<void>;
   /** Calls `listener` with each key another window changed; gives the way to stop. */

@@ -1,0 +1,71 @@
+import { signal } from "@preact/signals";
+import type { ComponentType } from "preact";
+import { useLayoutEffect } from "preact/hooks";
+import { focusScreenHeading } from "./focus";
+import { loading, LOADING_ROOT_CLASS } from "./loading";
+import { defineScreen, type ScreenDefinition } from "./screen";
+
+export const SCREEN_NOT_LOADED =
+  "This page could not be loaded. Check your connection and try again.";
+
+type Loaded =
+  { state: "idle" | "loading" | "failed" } | { state: "ready"; component: ComponentType };
+
+// Older engines cannot tell: take every start as one the user made.
+const userHasActed = () =>
+  (navigator as { userActivation?: UserActivation }).userActivation?.hasBeenActive ?? true;
+
+/**
+ * A screen whose script is fetched the first time it is shown, so that it adds nothing to
+ * the first screen's download. Until it arrives the loading screen stands in its place.
+ */
+export function defineLazyScreen(
+  name: string,
+  load: () => Promise<ComponentType>,
+): ScreenDefinition {
+  const loaded = signal<Loaded>({ state: "idle" });
+  const fetchScript = () => {
+    if (loaded.peek().state === "loading") return;
+    loaded.value = { state: "loading" };
+    load().then(
+      (component) => {
+        loaded.value = { state: "ready", component };
+      },
+      () => {
+        loaded.value = { state: "failed" };
+      },
+    );
+  };
+  const Loading = loading.component as ComponentType;
+
+  function LazyScreen() {
+    const shown = loaded.value;
+    const ready = shown.state === "ready";
+    useLayoutEffect(() => {
+      if (loaded.peek().state === "idle") fetchScript();
+    }, []);
+    // A navigation looked for the heading before there was one: give it the focus now. A
+    // cold start, before any tap or key, moves no focus, as on every other screen.
+    useLayoutEffect(() => {
+      if (ready && userHasActed()) focusScreenHeading();
+    }, [ready]);
+    if (shown.state === "ready") return <shown.component />;
+    if (shown.state === "failed") {
+      return (
+        <div class="screen-not-loaded" role="alert">
+          <p>{SCREEN_NOT_LOADED}</p>
+          <button type="button" class="button" onClick={fetchScript}>
+            Try again
+          </button>
+        </div>
+      );
+    }
+    return (
+      <div class={`${LOADING_ROOT_CLASS} lazy-screen-loading`}>
+        <Loading />
+      </div>
+    );
+  }
+
+  return defineScreen(name, LazyScreen);
+}
