@@ -39,6 +39,7 @@ describe("native projects", () => {
       "@capacitor/device",
       "@capacitor/dialog",
       "@capacitor/preferences",
+      "@capacitor/share",
       "@capacitor/text-zoom",
     ]);
     const gradle = read("android/capacitor.settings.gradle");

@@ -25,6 +25,7 @@ describe("the page table", () => {
       "login",
       "episodes",
       "episode",
+      "notes",
     ]);
     for (const entry of Object.values(pages)) {
       expect(entry.reload).toBe(false);
@@ -61,6 +62,7 @@ describe("matching a path", () => {
     ],
     ["episodes", "episodes", "episodes", "pageLayoutFullScreen", "episodes - Corvane"],
     ["/episode/7", "episode", "episode", "pageLayoutEpisode", "Episode - Corvane"],
+    ["/notes", "notes", "notes", "pageLayoutStandard", "My Notes - Corvane"],
   ])("%s shows %s", (path, key, screen, layout, title) => {
     const route = matchPath(path);
     expect(route.key).toBe(key);
