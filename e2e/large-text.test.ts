@@ -13,11 +13,12 @@ afterEach(async () => {
 });
 
 const SMALL_SCREEN = { width: 320, height: 568 };
+const ANDROID_SCREEN = { width: 412, height: 915 };
 
-async function open(path: string, userAgent = ANDROID_UA): Promise<Page> {
+async function open(path: string, userAgent = ANDROID_UA, viewport = SMALL_SCREEN): Promise<Page> {
   opened = await openApp(path, {
     userAgent,
-    viewport: SMALL_SCREEN,
+    viewport,
     store: path.startsWith("/episode")
       ? { user_id: "guest", font_size: "large" }
       : { font_size: "large" },
@@ -120,21 +121,71 @@ describe("large text on a 320 px screen", () => {
     expect(await textFaults(page)).toEqual([]);
   });
 
-  it.each([4, 9])("each tab of episode %i shows all its text", async (n) => {
-    const page = await open(`/episode/${n}`);
-    const faults: string[] = [];
-    for (const index of [0, 1, 2, 3]) {
-      await page.locator(".tab-link").nth(index).click();
-      await page.waitForTimeout(350);
-      await drawingSettled(page);
-      // The note areas of the guide are shown too, with the labels around them.
-      if (index === 1) {
-        for (const button of await page.locator(".write-note").all()) await button.click();
+  const screens = [SMALL_SCREEN, ANDROID_SCREEN];
+  const episodes = Array.from({ length: 10 }, (_, i) => i + 1);
+  it.each(episodes.flatMap((n) => screens.map((screen) => [n, screen.width, screen] as const)))(
+    "each tab of episode %i shows all its text at %i px",
+    async (n, _width, screen) => {
+      const page = await open(`/episode/${n}`, ANDROID_UA, screen);
+      const faults: string[] = [];
+      for (const index of [0, 1, 2, 3]) {
+        await page.locator(".tab-link").nth(index).click();
+        await page.waitForTimeout(350);
+        await drawingSettled(page);
+        // The note areas of the guide are shown too, with the labels around them.
+        if (index === 1) {
+          for (const button of await page.locator(".write-note").all()) await button.click();
+        }
+        faults.push(...(await textFaults(page)));
       }
-      faults.push(...(await textFaults(page)));
-    }
-    expect(faults).toEqual([]);
-  });
+      expect(faults).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each([SMALL_SCREEN, ANDROID_SCREEN])(
+    "the manuscript table fades the side that hides columns until its end is reached ($width px)",
+    async (screen) => {
+      const page = await open("/episode/4", ANDROID_UA, screen);
+      await page.locator('.tab-link[data-tab-id="2"]').click();
+      const table = page.locator("#discussion-guide table");
+      await table.scrollIntoViewIfNeeded();
+      const state = () =>
+        table.evaluate((t) => ({
+          before: t.classList.contains("more-before"),
+          after: t.classList.contains("more-after"),
+          mask: getComputedStyle(t).maskImage,
+          hidden: t.scrollWidth - t.clientWidth - t.scrollLeft,
+          focusable: t.tabIndex === 0,
+        }));
+      await expect.poll(async () => (await state()).after).toBe(true);
+      const start = await state();
+      // Columns lie beyond the right edge, which fades; nothing lies before the left one.
+      expect(start.hidden).toBeGreaterThan(10);
+      expect(start.before).toBe(false);
+      expect(start.mask).toContain("linear-gradient");
+      expect(start.focusable).toBe(true);
+
+      // Keys scroll it, as a screen-reader or keyboard user would, and the left edge fades.
+      await table.focus();
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(async () => (await state()).before).toBe(true);
+      expect((await state()).after).toBe(true);
+
+      // A mouse wheel to the end: the right edge goes, the left one stays.
+      const box = await table.boundingBox();
+      // Into the part of the table in view, clear of the bars at top and bottom.
+      const middle = (box?.y ?? 0) + (box?.height ?? 0) / 2;
+      await page.mouse.move((box?.x ?? 0) + 20, Math.min(middle, screen.height / 2));
+      for (let i = 0; i < 40 && (await state()).hidden > 1; i++) {
+        await page.mouse.wheel(200, 0);
+      }
+      await expect.poll(async () => (await state()).after).toBe(false);
+      const end = await state();
+      expect(end.before).toBe(true);
+      expect(end.mask).toContain("linear-gradient");
+    },
+  );
 
   it("the menu and the episode list show all their text", async () => {
     const page = await open("/episode/4");

@@ -16,6 +16,7 @@ import {
   noteLabel,
   objectToPairs,
 } from "./discussion";
+import { showScrollEdges } from "../ui/scrollEdges";
 import { inIdleTime } from "./later";
 import "./discussion.css";
 
@@ -238,10 +239,25 @@ function GuideItemView({ item }: { item: unknown }) {
   if (discussionRenderReflection(item))
     return <QuestionBand entries={item.Reflections} kind="reflections" />;
   if (discussionRenderBibleVerse(item)) return <BibleVerses references={item.BibleVerse} />;
-  // Trusted compiled-in markup; a div, as an item may hold quotation blocks and a table.
-  if (discussionRenderPara(item))
-    return <div class="guide-para" dangerouslySetInnerHTML={{ __html: item }} />;
+  if (discussionRenderPara(item)) return <GuidePara markup={item} />;
   return null;
+}
+
+function GuidePara({ markup }: { markup: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  // Only a paragraph holding a table has anything to follow; after the frame, so that
+  // drawing the guide costs nothing more.
+  const hasTable = markup.includes("<table");
+  useEffect(() => {
+    const tables = hasTable ? box.current?.querySelectorAll("table") : undefined;
+    if (!tables) return;
+    const stops = [...tables].map(showScrollEdges);
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [markup, hasTable]);
+  // Trusted compiled-in markup; a div, as an item may hold quotation blocks and a table.
+  return <div ref={box} class="guide-para" dangerouslySetInnerHTML={{ __html: markup }} />;
 }
 
 /** What a guide item costs to draw, roughly in characters of text. */
