@@ -34,8 +34,9 @@ describe("the Info tab on wide screens", () => {
         store: fontSize ? { font_size: fontSize } : {},
       });
       const seen = await page.evaluate(() => {
-        const bottom = (document.querySelector(".extended-interviews")?.getBoundingClientRect()
-          .top ?? innerHeight) as number;
+        const bottom =
+          document.querySelector(".extended-interviews")?.getBoundingClientRect().top ??
+          innerHeight;
         const title = document.querySelector(".episode-title")?.getBoundingClientRect();
         const intro = document.querySelector(".episode-intro");
         const range = document.createRange();
