@@ -82,10 +82,14 @@ describe("the episode screen's tabs", () => {
       ]);
     expect(fade).toEqual(["0.3s", "ease-in"]);
 
-    // The wide screen's picture box is 40 % of its width.
-    await page.setViewportSize({ width: 1024, height: 768 });
+    // The wide screen's picture box is 40 % of its width where the screen is tall enough;
+    // on a low one it is capped, so that the name and introduction still show.
+    await page.setViewportSize({ width: 1024, height: 1366 });
     const wide = await hero.boundingBox();
     expect(wide && wide.height / wide.width).toBeCloseTo(0.4, 2);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const low = await hero.boundingBox();
+    expect(low && low.height / low.width).toBeLessThan(0.36);
   });
 
   it("selects a tab by a tap on its icon, its label or its box, and by the keyboard", async () => {
