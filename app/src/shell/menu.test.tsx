@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../accounts/store";
 import { browserDeviceStore } from "../platform/deviceStore";
 import { settings } from "../settings";
-import { LOGOUT_NOT_SAVED, MENU_OPEN_CLASS, Menu, MenuButton } from "./menu";
+import { LOGOUT_NOT_SAVED, MENU_OPEN_CLASS, Menu, MenuButton, TEXT_SIZE_NOT_SAVED } from "./menu";
 import { provideStore } from "./store";
 
 let store: LocalStore;
@@ -166,6 +166,19 @@ describe("side menu", () => {
     expect(seen).toEqual([undefined]);
     await store.flush();
     expect(localStorage.getItem("CapacitorStorage.user_id")).toBeNull();
+  });
+
+  it("applies a text size the device refused to keep, and tells the user", async () => {
+    await drawMenu();
+    const alerts: string[] = [];
+    vi.stubGlobal("alert", (text: string) => alerts.push(text));
+    vi.spyOn(browserDeviceStore, "write").mockRejectedValueOnce(new Error("full"));
+    fireEvent.click(screen.getByText("Large"));
+    await vi.waitFor(() => expect(alerts).toEqual([TEXT_SIZE_NOT_SAVED]));
+    expect(document.documentElement.style.fontSize).toBe("82.5%");
+    expect(localStorage.getItem("CapacitorStorage.font_size")).toBeNull();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   it("tells the user when the device could not forget the sign-in", async () => {

@@ -12,6 +12,9 @@ import "./menu.css";
 export const LOGOUT_NOT_SAVED =
   "You are signed out for now, but this device could not forget your sign-in. Please log out again before you close the app.";
 
+export const TEXT_SIZE_NOT_SAVED =
+  "Your text size could not be saved on this device. It applies until the app is closed.";
+
 export const MENU_OPEN_CLASS = "menu-is-active";
 
 const MENU_ID = "site-menu";
@@ -129,7 +132,8 @@ export function Menu() {
 
   const chooseSize = (size: string) => {
     closeMenu();
-    void store.setAndPersist("font_size", size);
+    // Applied at once either way; a device that refuses to keep it is told, as notes are.
+    store.setAndPersist("font_size", size).catch(() => showAlert(TEXT_SIZE_NOT_SAVED));
   };
   const logout = () => {
     closeMenu();
