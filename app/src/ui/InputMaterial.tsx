@@ -80,7 +80,8 @@ export function InputMaterial(props: InputMaterialProps) {
     );
 
   return (
-    <div class={wrapClass}>
+    // The label's text also on the frame, for a style that keeps room for the floated label.
+    <div class={wrapClass} data-label={props.label}>
       {field}
       <label for={id}>{props.label}</label>
       <span class="input-bar" aria-hidden="true" />
