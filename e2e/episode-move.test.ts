@@ -50,7 +50,7 @@ describe("moving between episodes", () => {
           queueMicrotask(() => {
             done(
               Array.from(document.querySelectorAll("#guest-bios .bio")).map((card) => ({
-                name: card.querySelector("h3")?.textContent ?? "",
+                name: card.querySelector("h2")?.textContent ?? "",
                 src: card.querySelector("img")?.getAttribute("src") ?? null,
               })),
             );

@@ -146,7 +146,7 @@ describe("the episode screen's tabs", () => {
     const page = await openEpisode("/episode/1");
     expect(await widths(page)).toEqual([20, 20, 20, 20, 20]);
     const bar = page.locator(".extended-interviews");
-    expect(await bar.textContent()).toBe("Watch Extended Interviews");
+    expect(await bar.textContent()).toBe("Watch Extended Interviews (opens in the browser)");
     expect(await bar.getAttribute("href")).toBe(`${MAKER}/extended-interviews/`);
     expect(await bar.getAttribute("target")).toBeNull();
     const viewport = page.viewportSize();
@@ -174,7 +174,7 @@ describe("the episode screen's tabs", () => {
   it("keeps the Bios tab when moving from episode 3 to 4 and shows episode 4's guests", async () => {
     const page = await openEpisode("/episode/3");
     await page.locator('.tab-link[data-tab-id="3"]').click();
-    const names = () => page.locator("#guest-bios .bio h3").allTextContents();
+    const names = () => page.locator("#guest-bios .bio h2").allTextContents();
     expect(await names()).toEqual(guestNames(3));
     await page.locator(".back-link.next").click();
     await page.waitForURL(/\/episode\/4$/);
@@ -186,7 +186,7 @@ describe("the episode screen's tabs", () => {
     const cards = await page.locator("#guest-bios .bio").evaluateAll((list) =>
       list.map((card) => ({
         alt: card.querySelector("img")?.getAttribute("alt"),
-        name: card.querySelector("h3")?.textContent,
+        name: card.querySelector("h2")?.textContent,
         linksTitle: card.querySelector(".bio-links-title")?.textContent,
         targets: Array.from(card.querySelectorAll(".links a")).map((a) => a.getAttribute("target")),
       })),

@@ -124,7 +124,7 @@ describe("the feedback form", () => {
   it("asks a signed-in user four questions and sends nulls in positions 7 to 10", async () => {
     const userId = await registeredUserId();
     const { page, sent, alerts } = await openFeedback("/episode/1", userId);
-    expect(await page.locator("#give-feedback h2").textContent()).toBe("Give Feedback");
+    expect(await page.locator("#give-feedback h1").textContent()).toBe("Give Feedback");
     expect(await names(page)).toEqual(["q1", "q2", "q3", "q4"]);
     expect(await labels(page)).toEqual([
       "1. How many people did you watch this episode with",

@@ -171,7 +171,7 @@ describe("opening and closing", () => {
   it('"Close Menu" closes it and leaves the page as it is', async () => {
     const page = await open("/home");
     await openMenu(page);
-    await page.getByRole("link", { name: "Close Menu" }).click();
+    await page.getByRole("button", { name: "Close Menu" }).click();
     expect(await isOpen(page)).toBe(false);
     await transitionsSettled(page);
     expect(page.url()).toBe(`${baseURL}/home`);

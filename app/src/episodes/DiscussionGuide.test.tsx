@@ -97,8 +97,8 @@ async function type(key: string, text: string) {
 describe("DiscussionGuide", () => {
   it("draws sections and items by kind, skips an unknown item and keeps drawing", () => {
     const { container } = renderEpisode("1");
-    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("Discussion Guide");
-    expect([...container.querySelectorAll("h3")].map((h) => h.textContent)).toEqual([
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Discussion Guide");
+    expect([...container.querySelectorAll("h2")].map((h) => h.textContent)).toEqual([
       "Discussion",
       "Bible Study",
     ]);
@@ -127,7 +127,10 @@ describe("DiscussionGuide", () => {
     const verses = container.querySelectorAll(".bible-verse");
     expect(verses).toHaveLength(1);
     const paragraph = verses[0]!;
-    expect(paragraph.textContent).toBe("Read  John 3:16  Acts 17:24-28 ");
+    // Each link also tells a screen reader that it leaves the app.
+    expect(paragraph.textContent).toBe(
+      "Read  John 3:16 (opens in the browser)  Acts 17:24-28 (opens in the browser) ",
+    );
     const links = [...paragraph.querySelectorAll("a")];
     expect(links.map((a) => [a.getAttribute("href"), a.target])).toEqual([
       ["https://www.biblegateway.com/passage/?search=John%203%3A16&version=NIV", "_blank"],
@@ -399,7 +402,7 @@ describe("DiscussionGuide drawn in steps", () => {
     expect(busy()).toBeNull();
     expect(area("e3q3").hidden).toBe(false);
     expect(area("e3q3").value).toBe("Early thought");
-    expect([...document.querySelectorAll("h3")].map((h) => h.textContent)).toEqual([
+    expect([...document.querySelectorAll(".guide h2")].map((h) => h.textContent)).toEqual([
       "First",
       "Second",
     ]);

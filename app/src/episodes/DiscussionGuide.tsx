@@ -2,6 +2,7 @@ import { createContext, Fragment } from "preact";
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { showAlert } from "../platform/alert";
 import { isNativePlatform } from "../platform/native";
+import { OpensOutside } from "../shell/opensOutside";
 import { shellStore } from "../shell/store";
 import type { GuideSection, NoteKey } from "./catalogue";
 import type { EpisodeContext } from "./context";
@@ -226,6 +227,7 @@ function BibleVerses({ references }: { references: unknown }) {
           {" "}
           <a href={bibleLink(reference)} target="_blank" rel="noopener">
             {reference}
+            <OpensOutside />
           </a>{" "}
         </Fragment>
       ))}
@@ -340,7 +342,7 @@ function Guide({ guide }: { guide: GuideSection[] }) {
           index += items.length;
           return (
             <div class="guide-section" key={sectionIndex}>
-              <h3 class="guide-section-title">{section.section}</h3>
+              <h2 class="guide-section-title">{section.section}</h2>
               {shown.map((item, itemIndex) => (
                 <GuideItemView key={itemIndex} item={item} />
               ))}
@@ -356,7 +358,7 @@ export function DiscussionGuide({ context }: { context: EpisodeContext }) {
   const episode = context.currentep;
   return (
     <>
-      <h2 class="episode-section-title discussion-title">Discussion Guide</h2>
+      <h1 class="episode-section-title discussion-title">Discussion Guide</h1>
       {episode && Array.isArray(episode.guide) ? (
         <Guide key={episode.id} guide={episode.guide} />
       ) : null}

@@ -140,7 +140,7 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
 
   return (
     <>
-      <h2 class="episode-section-title">Give Feedback</h2>
+      <h1 class="episode-section-title">Give Feedback</h1>
       <form
         class="feedback-form episode-card"
         noValidate

@@ -66,7 +66,7 @@ describe("the episode screen", () => {
     expect(selectedPanel()).toEqual(["guest-bios"]);
     rerender(draw("2"));
     expect(selectedPanel()).toEqual(["guest-bios"]);
-    expect([...document.querySelectorAll(".bio h3")].map((h) => h.textContent)).toEqual([
+    expect([...document.querySelectorAll(".bio h2")].map((h) => h.textContent)).toEqual([
       "Guest 2",
       "Guest 1",
     ]);
@@ -82,7 +82,8 @@ describe("the episode screen", () => {
     expect(withoutLinks?.querySelector(".links")).toBeNull();
     expect(withLinks?.querySelector(".bio-links-title")?.textContent).toBe("Related Links");
     const link = withLinks?.querySelector(".links a");
-    expect(link?.innerHTML).toBe("A <i>link</i>");
+    expect(link?.firstElementChild?.innerHTML).toBe("A <i>link</i>");
+    expect(link?.querySelector(".visually-hidden")?.textContent).toBe(" (opens in the browser)");
     expect(link?.getAttribute("target")).toBe("_blank");
     expect(withLinks?.querySelector("img")?.getAttribute("alt")).toBe("Guest 1");
     expect(withLinks?.querySelector(".bio-description em")?.textContent).toBe("guest 1");
@@ -98,7 +99,7 @@ describe("the episode screen", () => {
 
   const cards = () =>
     [...document.querySelectorAll("#guest-bios .bio")].map((card) => [
-      card.querySelector("h3")?.textContent,
+      card.querySelector("h2")?.textContent,
       card.querySelector("img")?.getAttribute("src") ?? null,
     ]);
 

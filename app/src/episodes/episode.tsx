@@ -1,6 +1,7 @@
 import { useSignal } from "@preact/signals";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { settings } from "../settings";
+import { OpensOutside } from "../shell/opensOutside";
 import { defineScreen } from "../shell/screen";
 import { useRoute } from "../shell/slot";
 import type { Episode as SeriesEpisode, GuestBio } from "./catalogue";
@@ -76,21 +77,19 @@ function Bio({ guest, picture }: { guest: GuestBio; picture: boolean }) {
         loading="lazy"
         decoding="async"
       />
-      <h3 class="bio-name">{guest.name}</h3>
-      <h4 class="bio-tag">{guest.tag}</h4>
+      <h2 class="bio-name">{guest.name}</h2>
+      <h3 class="bio-tag">{guest.tag}</h3>
       <p class="bio-description" dangerouslySetInnerHTML={{ __html: guest.description }} />
       {links.length > 0 ? (
         <>
-          <h4 class="bio-links-title">Related Links</h4>
+          <h3 class="bio-links-title">Related Links</h3>
           <ul class="links">
             {links.map((link, index) => (
               <li key={index}>
-                <a
-                  href={link.url}
-                  target="_blank"
-                  rel="noopener"
-                  dangerouslySetInnerHTML={{ __html: link.title }}
-                />
+                <a href={link.url} target="_blank" rel="noopener">
+                  <span dangerouslySetInnerHTML={{ __html: link.title }} />
+                  <OpensOutside />
+                </a>
               </li>
             ))}
           </ul>
@@ -265,6 +264,7 @@ function Episode({ context }: EpisodeScreenProps) {
               <img src="/images/iconBuy.png" alt="" />
             </span>
             <span class="tab-label">Buy/Rent</span>
+            <OpensOutside />
           </a>
         </div>
       </section>
@@ -276,7 +276,7 @@ function Episode({ context }: EpisodeScreenProps) {
       </section>
 
       <section {...panelProps(bios, " episode-content")}>
-        <h2 class="episode-section-title">Guest Bios</h2>
+        <h1 class="episode-section-title">Guest Bios</h1>
         <Bios context={context} shown={currentTab.value === bios.id} />
       </section>
 
@@ -286,6 +286,7 @@ function Episode({ context }: EpisodeScreenProps) {
 
       <a class="extended-interviews" href={`${settings.makerSiteUrl}/extended-interviews/`}>
         Watch Extended Interviews
+        <OpensOutside />
       </a>
     </div>
   );

@@ -1,7 +1,8 @@
 import { useSignal } from "@preact/signals";
-import { useLayoutEffect, useMemo } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { isPhoneOrTablet } from "../platform/device";
 import { openInSystemBrowser } from "../platform/systemBrowser";
+import { focusShownHeading } from "../shell/focus";
 import { installOutsideLinkRule } from "../shell/links";
 import { Menu, MenuButton } from "../shell/menu";
 import { reloadAt } from "../shell/router";
@@ -46,6 +47,20 @@ function PageLayoutEpisode() {
     });
   }, []);
 
+  // Another episode is told to screen readers; the focus stays where it was (an arrow).
+  const announcer = useRef<HTMLParagraphElement>(null);
+  const toldId = useRef(context?.id);
+  const shownName = context?.currentep?.name;
+  useEffect(() => {
+    const region = announcer.current;
+    if (!context || !region || Object.is(toldId.current, context.id)) return;
+    // The first episode shown is no change: the focus on its heading says it.
+    const first = toldId.current === undefined;
+    toldId.current = context.id;
+    if (first) return;
+    region.textContent = shownName ? `Episode ${context.id}: ${shownName}` : "Episode not found";
+  }, [context?.id, shownName]);
+
   if (!allowed) return null;
 
   const toggleList = () => {
@@ -60,6 +75,24 @@ function PageLayoutEpisode() {
       ?.querySelector<HTMLElement>(".episode-name")
       ?.focus({ preventScroll: true });
   };
+  // Tabbing on past the bar and the list shuts the list, which would cover what has the
+  // focus. Keyboard only: taps open and shut it as they always did.
+  const onBarFocusOut = (event: FocusEvent) => {
+    const next = event.relatedTarget;
+    if (!listOpen.peek() || !(next instanceof HTMLElement)) return;
+    if (next.closest(".back-page, .episode-dropdown")) return;
+    setTimeout(() => {
+      if (document.activeElement === next && next.matches(":focus-visible")) {
+        listOpen.value = false;
+      }
+    }, 0);
+  };
+  const chooseFromList = (event: MouseEvent) => {
+    toggleList();
+    // The entry that had the focus is gone with the list: the new episode's heading takes it.
+    const page = (event.currentTarget as HTMLElement).closest(".page");
+    if (page) focusShownHeading(page);
+  };
   const current = context?.currentep;
   // A path that names no episode gets a plain bar: no number, and no arrows leading out of
   // nowhere; the name still opens the list of every episode.
@@ -72,7 +105,7 @@ function PageLayoutEpisode() {
         <img class="logo" src="/images/lumora-logo.svg" alt="Corvane" />
         <MenuButton icon="/images/iconMenu.png" />
       </header>
-      <div class="back-page">
+      <nav class="back-page" aria-label="Episodes" onFocusOut={onBarFocusOut}>
         {unknown ? null : (
           <a
             class="back-link prev"
@@ -104,12 +137,13 @@ function PageLayoutEpisode() {
             <img src="/images/iconRight.png" alt="" />
           </a>
         )}
-      </div>
+      </nav>
       <nav
         id={DROPDOWN_ID}
         class={listOpen.value ? "episode-dropdown is-open" : "episode-dropdown"}
         aria-label="All episodes"
         onKeyDown={onListKey}
+        onFocusOut={onBarFocusOut}
       >
         <ul>
           {(context?.episodes ?? []).map((entry) => (
@@ -118,7 +152,7 @@ function PageLayoutEpisode() {
                 class="dropdown-link"
                 href={`/episode/${entry.id}`}
                 aria-current={entry.id === context?.id ? "page" : undefined}
-                onClick={toggleList}
+                onClick={chooseFromList}
               >
                 {entry.id} - {entry.name}
               </a>
@@ -127,9 +161,11 @@ function PageLayoutEpisode() {
         </ul>
       </nav>
       <Menu />
+      <p class="visually-hidden" ref={announcer} aria-live="polite" />
       {context ? (
         <ManagedSlot
           class={`page-slide page-episode episode-${Number.isFinite(context.id) ? context.id : "none"}`}
+          role="main"
           definition={episode}
           data={{ context }}
           route={route}
@@ -137,7 +173,7 @@ function PageLayoutEpisode() {
           selector=".slide-container"
         />
       ) : (
-        <div class="page-slide page-episode" aria-busy="true" />
+        <div class="page-slide page-episode" role="main" aria-busy="true" />
       )}
     </>
   );

@@ -1,3 +1,16 @@
+/** The first main heading in `root` that is on show: a hidden tab's heading takes no focus. */
+function shownHeading(root: ParentNode): HTMLElement | null {
+  for (const heading of root.querySelectorAll<HTMLElement>("h1")) {
+    if (heading.getClientRects().length > 0) return heading;
+  }
+  return null;
+}
+
+function focusHeading(heading: HTMLElement): void {
+  if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
+  heading.focus({ preventScroll: true });
+}
+
 /**
  * Moves the focus to the main heading of the screen now shown, so that screen readers and
  * keyboards start where the new screen does. Runs after the transition manager's deferred
@@ -11,9 +24,17 @@ export function focusScreenHeading(): void {
     const screens = page.querySelectorAll(".page-slide > .slide-container");
     const screen = screens[screens.length - 1] ?? page;
     const heading =
-      screen.querySelector<HTMLElement>("h1") ?? page.querySelector<HTMLElement>("h1, h2");
-    if (!heading) return;
-    if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
-    heading.focus({ preventScroll: true });
+      shownHeading(screen) ??
+      screen.querySelector<HTMLElement>("h1") ??
+      page.querySelector<HTMLElement>("h1, h2");
+    if (heading) focusHeading(heading);
+  }, 0);
+}
+
+/** After a change drawn in place (another episode chosen from a list), the same for `page`. */
+export function focusShownHeading(page: Element): void {
+  setTimeout(() => {
+    const heading = shownHeading(page);
+    if (heading) focusHeading(heading);
   }, 0);
 }

@@ -28,9 +28,9 @@ function Layout() {
 
   return (
     <div id="site-wrap" ref={wrap}>
+      {/* No landmark of its own: each page layout keeps its header beside its main region. */}
       <ManagedSlot
         id="site-main"
-        role="main"
         definition={definition}
         data={{} as never}
         route={route}

@@ -74,19 +74,24 @@ describe("side menu", () => {
     expect(items).toEqual([
       ["Episodes", "/episode/1", null, ""],
       ["My Notes", "/notes", null, ""],
-      ["Contact us", `${settings.makerSiteUrl}/contact/`, "_blank", ""],
+      ["Contact us (opens in the browser)", `${settings.makerSiteUrl}/contact/`, "_blank", ""],
       ["Logout", "/", null, "logout"],
     ]);
     const rows = second?.querySelectorAll(":scope > li") ?? [];
     expect(rows[0]?.textContent).toBe("Text Size");
     expect(rows[1]?.textContent).toBe("Small - Medium - Large");
     expect(
-      [...(rows[1]?.children ?? [])].map((c) => [c.className, c.hasAttribute("href")]),
+      [...(rows[1]?.querySelector('[role="group"]')?.children ?? [])].map((c) => [
+        c.className,
+        c.hasAttribute("href"),
+      ]),
     ).toEqual([
       ["fontSmall", false],
       ["fontMedium", false],
       ["fontLarge", false],
     ]);
+    // The three choices form one group named like the item above them.
+    expect(rows[1]?.querySelector('[role="group"]')?.getAttribute("aria-label")).toBe("Text Size");
     expect(nav.nextElementSibling?.className).toBe("menu-cover");
     expect(container.querySelectorAll(".menu-cover")).toHaveLength(1);
   });
@@ -139,18 +144,26 @@ describe("side menu", () => {
     expect(nav.inert).toBe(true);
   });
 
-  it.each(["Close Menu", "Episodes", "My Notes", "Contact us", "Logout", "Small", "Medium", "Large"])(
-    "%s closes the menu",
-    async (name) => {
-      const { button, nav } = await drawMenu();
-      fireEvent.click(button);
-      await settle();
-      const control = [...nav.querySelectorAll("a, button")].find((c) => c.textContent === name);
-      if (!control) throw new Error(`no ${name}`);
-      fireEvent.click(control);
-      expect(isOpen()).toBe(false);
-    },
-  );
+  it.each([
+    "Close Menu",
+    "Episodes",
+    "My Notes",
+    "Contact us",
+    "Logout",
+    "Small",
+    "Medium",
+    "Large",
+  ])("%s closes the menu", async (name) => {
+    const { button, nav } = await drawMenu();
+    fireEvent.click(button);
+    await settle();
+    const control = [...nav.querySelectorAll("a, button")].find(
+      (c) => c.firstChild?.textContent?.trim() === name || c.textContent === name,
+    );
+    if (!control) throw new Error(`no ${name}`);
+    fireEvent.click(control);
+    expect(isOpen()).toBe(false);
+  });
 
   it("clears user_id before a window-level click handler sees the Logout tap", async () => {
     await drawMenu();
@@ -198,7 +211,7 @@ describe("side menu", () => {
     ["Large", "large", "82.5%", "fontLarge"],
   ])("%s stores %s, sizes the root at %s and presses only %s", async (name, size, root, cls) => {
     const { nav } = await drawMenu();
-    const choices = nav.querySelectorAll("li > button");
+    const choices = nav.querySelectorAll('li > [role="group"] > button');
     expect([...choices].map((c) => c.getAttribute("aria-pressed"))).toEqual([
       "false",
       "false",
@@ -210,7 +223,7 @@ describe("side menu", () => {
     await store.flush();
     expect(localStorage.getItem("CapacitorStorage.font_size")).toBe(JSON.stringify(size));
     expect(document.documentElement.style.fontSize).toBe(root);
-    expect(choices[0]?.parentElement?.className).toBe(size);
+    expect(choices[0]?.closest("li")?.className).toBe(size);
     expect(
       [...choices].filter((c) => c.getAttribute("aria-pressed") === "true").map((c) => c.className),
     ).toEqual([cls]);
@@ -223,7 +236,7 @@ describe("side menu", () => {
     await store.load();
     provideStore(store);
     const { container } = render(<Menu />);
-    const row = container.querySelector(".fontSmall")?.parentElement;
+    const row = container.querySelector(".fontSmall")?.closest("li");
     expect(row?.className).toBe("");
     expect(document.documentElement.style.fontSize).toBe("62.5%");
   });

@@ -4,6 +4,7 @@ import { Fragment } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { showAlert } from "../platform/alert";
 import { settings } from "../settings";
+import { OpensOutside } from "./opensOutside";
 import { shellStore } from "./store";
 import { applyTextSize, whatFontSize } from "./textSize";
 import "./menu.css";
@@ -25,7 +26,35 @@ const menuOpen = signal(false);
 let watching = false;
 
 function syncOpenState(): void {
-  menuOpen.value = document.body.classList.contains(MENU_OPEN_CLASS);
+  const open = document.body.classList.contains(MENU_OPEN_CLASS);
+  // Given back at once, before any navigation the closing tap starts draws the new page.
+  if (!open) releaseOutside();
+  menuOpen.value = open;
+}
+
+// What the open menu made inert, so that closing gives back only that.
+const INERT_MARK = "data-menu-inert";
+
+/** Everything but the open menu and its cover leaves the accessibility tree and the focus order. */
+function shutOutside(panel: HTMLElement): void {
+  for (let node: HTMLElement = panel; node !== document.body;) {
+    const parent = node.parentElement;
+    if (!parent) break;
+    for (const sibling of parent.children) {
+      if (sibling === node || !(sibling instanceof HTMLElement)) continue;
+      if (sibling.inert || sibling.classList.contains("menu-cover")) continue;
+      sibling.inert = true;
+      sibling.setAttribute(INERT_MARK, "");
+    }
+    node = parent;
+  }
+}
+
+function releaseOutside(): void {
+  for (const element of document.querySelectorAll<HTMLElement>(`[${INERT_MARK}]`)) {
+    element.inert = false;
+    element.removeAttribute(INERT_MARK);
+  }
 }
 
 function watchOpenState(): void {
@@ -103,6 +132,17 @@ export function Menu() {
   }, [open]);
 
   useLayoutEffect(() => {
+    const nav = panel.current;
+    if (!open || !nav) return;
+    // Only the menu of the page on show: a page still leaving keeps its own menu out of it.
+    const pages = document.querySelectorAll("#site-main > .page");
+    const page = nav.closest(".page");
+    if (page && pages.length > 0 && pages[pages.length - 1] !== page) return;
+    shutOutside(nav);
+    return releaseOutside;
+  }, [open]);
+
+  useLayoutEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") closeMenu();
@@ -145,7 +185,7 @@ export function Menu() {
   return (
     <>
       <nav id={MENU_ID} ref={panel} class="menu-panel" aria-label="Menu" inert={!open}>
-        <div class="menu">
+        <div class="menu" role="dialog" aria-modal="true" aria-label="Menu">
           <div class="header">
             <img class="logo" src="/images/lumora-logo-full.svg" alt="Corvane" />
           </div>
@@ -153,7 +193,18 @@ export function Menu() {
             {/* The close control stands in the list itself, not in an item; without list
                 roles that markup stays valid for assistive technology. */}
             <ul role="none">
-              <a class="close-menu" href="" onClick={closeMenu}>
+              {/* A link by name, a button by what it does: it goes nowhere. */}
+              <a
+                class="close-menu"
+                href=""
+                role="button"
+                onClick={closeMenu}
+                onKeyDown={(event) => {
+                  if (event.key !== " ") return;
+                  event.preventDefault();
+                  event.currentTarget.click();
+                }}
+              >
                 <i class="icons icon-close" aria-hidden="true">
                   <img src="/images/iconClose.png" alt="" />
                 </i>
@@ -177,6 +228,7 @@ export function Menu() {
                   onClick={closeMenu}
                 >
                   Contact us
+                  <OpensOutside />
                 </a>
               </li>
               <li role="none">
@@ -188,19 +240,21 @@ export function Menu() {
             <ul>
               <li class="text-size-title">Text Size</li>
               <li class={fontSize}>
-                {SIZE_CHOICES.map((choice, i) => (
-                  <Fragment key={choice.size}>
-                    {i > 0 ? " - " : null}
-                    <button
-                      type="button"
-                      class={choice.className}
-                      aria-pressed={fontSize === choice.size}
-                      onClick={() => chooseSize(choice.size)}
-                    >
-                      {choice.text}
-                    </button>
-                  </Fragment>
-                ))}
+                <span class="text-size-choices" role="group" aria-label="Text Size">
+                  {SIZE_CHOICES.map((choice, i) => (
+                    <Fragment key={choice.size}>
+                      {i > 0 ? " - " : null}
+                      <button
+                        type="button"
+                        class={choice.className}
+                        aria-pressed={fontSize === choice.size}
+                        onClick={() => chooseSize(choice.size)}
+                      >
+                        {choice.text}
+                      </button>
+                    </Fragment>
+                  ))}
+                </span>
               </li>
             </ul>
           </div>

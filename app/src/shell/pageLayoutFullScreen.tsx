@@ -11,6 +11,7 @@ export function PageSlide(props: { class: string }) {
   return (
     <ManagedSlot
       class={props.class}
+      role="main"
       definition={definition}
       data={{} as never}
       route={route}
