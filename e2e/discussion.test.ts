@@ -203,7 +203,9 @@ describe("the discussion guide", () => {
       "https://bible.corvane.test/passage/?search=Genesis%201%3A26-28&version=NIV",
     );
     expect(await link.getAttribute("target")).toBe("_blank");
-    expect(await link.locator("xpath=..").textContent()).toBe("Read  Genesis 1:26-28 (opens in the browser) ");
+    expect(await link.locator("xpath=..").textContent()).toBe(
+      "Read  Genesis 1:26-28 (opens in the browser) ",
+    );
     const popup = page.context().waitForEvent("page");
     await link.click();
     await (await popup).waitForLoadState();

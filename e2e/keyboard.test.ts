@@ -203,7 +203,7 @@ it("Tab goes round the open menu and never reaches the page behind its cover", a
   expect(round.map((stop) => stop.split(" ").slice(1).join(" "))).toEqual([
     "Episodes",
     "My Notes",
-    "Contact us",
+    "Contact us (opens in the browser)",
     "Logout",
     "Small",
     "Medium",

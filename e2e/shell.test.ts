@@ -42,7 +42,7 @@ describe("routing and the root layout", () => {
     const page = await open("/");
     await page
       .locator(
-        "#site-wrap #site-main[role=main] > .page > .page-slide.full-screen > .slide-container",
+        "#site-wrap #site-main > .page > .page-slide.full-screen[role=main] > .slide-container",
       )
       .waitFor();
     expect(await page.title()).toBe("Sign In - Corvane");
