@@ -93,9 +93,9 @@ describe("the open menu is a modal dialog", () => {
     await expect
       .poll(async () => (await reachableOutsideDialog(page)).outside)
       .toContain('tab "Info"');
-    expect(await page.locator("[inert]").evaluateAll((n) => n.map((e) => e.className))).toEqual([
-      "menu-panel",
-    ]);
+    expect(
+      await page.locator("[inert]").evaluateAll((n: Element[]) => n.map((e) => e.classList.value)),
+    ).toEqual(["menu-panel"]);
     expect(await focusMatches(page, ".menu-link")).toBe(true);
   });
 
@@ -195,7 +195,7 @@ describe("nothing focused lies under a bar", () => {
         const bar = document.querySelector(".extended-interviews")?.getBoundingClientRect();
         const tabs = document.querySelector(".episode-tabs")?.getBoundingClientRect();
         return {
-          where: `${active.className} ${active.getAttribute("data-id") ?? active.textContent?.slice(0, 20)}`,
+          where: `${active.className} ${active.getAttribute("data-id") ?? active.textContent.slice(0, 20)}`,
           covered: !bar || !tabs || box.bottom > bar.top + 0.5 || box.top < tabs.bottom - 0.5,
           top: active.closest(".slide-container")?.scrollTop ?? -1,
         };
