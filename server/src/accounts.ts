@@ -3,7 +3,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "./db.js";
 import type { LoginGuard } from "./loginGuard.js";
 import type { Mailer } from "./mail.js";
-import { type PasswordHasher, passwordFaults } from "./passwords.js";
+import { HasherBusy, type PasswordHasher, passwordFaults } from "./passwords.js";
 import type { RemoteReply } from "./replies.js";
 
 export const AGE_CODES = ["", "1", "2", "3", "4", "5"];
@@ -20,13 +20,21 @@ export const REGIONS = [
 ];
 export const NAME_MAX = 100;
 const EMAIL_MAX = 254;
-export const RESET_TOKEN_LIFETIME = 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+export const RESET_TOKEN_LIFETIME = HOUR;
+export const CONFIRM_TOKEN_LIFETIME = 30 * 60 * 1000;
+/** Reset mails, and sign-in confirmation mails, per account and hour, whoever asks. */
+export const MAILS_PER_HOUR = 3;
 export const FORGOT_MESSAGE =
   "If an account exists for that address, we have sent a link to reset the password.";
 export const LOGIN_FAILED = "The email or password is incorrect.";
 export const LOGIN_HELD_BACK =
   "Too many failed attempts on this account. Please wait a while and try again, or reset your password.";
+export const LOGIN_CONFIRM =
+  "To protect your account, we have sent a link to its email address. Open it to allow signing in from here, then log in again.";
+export const SERVER_BUSY = "The server is busy. Please try again in a moment.";
 const EMAIL_TAKEN = "That email address is already registered. Try logging in.";
+const BUSY_REPLY: RemoteReply = { Success: false, Message: { Server: [SERVER_BUSY] } };
 
 /** Trimmed and lower-cased: the form two spellings of one address share. */
 export function emailKey(email: string): string {
@@ -78,6 +86,16 @@ interface TokenRow {
   email_key: string;
 }
 
+interface ConfirmationRow extends TokenRow {
+  client: string;
+}
+
+/** A single-use link token: the mail carries it, the database only its hash. */
+function newToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString("base64url");
+  return { token, hash: hashToken(token) };
+}
+
 export interface AccountsOptions {
   db: Db;
   hasher: PasswordHasher;
@@ -89,7 +107,8 @@ export interface AccountsOptions {
   onMailError: (error: unknown) => void;
 }
 
-export type ResetOutcome = { ok: true } | { ok: false; tokenBad: boolean; faults: string[] };
+export type ResetOutcome =
+  { ok: true } | { ok: false; tokenBad: boolean; busy?: boolean; faults: string[] };
 
 export class Accounts {
   constructor(private readonly options: AccountsOptions) {}
@@ -101,8 +120,9 @@ export class Accounts {
     password: string,
     ageCode: string,
     region: string,
+    clientAddress: string,
   ): Promise<RemoteReply> {
-    const { db, hasher, now } = this.options;
+    const { db, hasher, now, guard } = this.options;
     const address = email.trim();
     const key = emailKey(email);
     // Groups in the order of the form's fields.
@@ -118,14 +138,20 @@ export class Accounts {
     } else if (this.findByKey(key) !== undefined) {
       put("Email", [EMAIL_TAKEN]);
     }
-    put("Password", passwordFaults(password));
+    put("Password", passwordFaults(password, address));
     if (!AGE_CODES.includes(ageCode)) put("Age", ["Please choose an age band from the list."]);
     if (region !== "" && !REGIONS.includes(region)) {
       put("Region", ["Please choose a region from the list."]);
     }
     if (Object.keys(groups).length > 0) return { Success: false, Message: groups };
 
-    const passwordHash = await hasher.hash(password);
+    let passwordHash: string;
+    try {
+      passwordHash = await hasher.hash(password);
+    } catch (error) {
+      if (error instanceof HasherBusy) return BUSY_REPLY;
+      throw error;
+    }
     const userId = randomBytes(16).toString("hex");
     try {
       db.prepare(
@@ -149,11 +175,13 @@ export class Accounts {
       }
       throw error;
     }
+    // A registration signs in: the address it came from is the owner's.
+    guard.recordSuccess(key, clientAddress);
     return { Success: true, UserId: userId };
   }
 
   async login(username: string, password: string, clientAddress: string): Promise<RemoteReply> {
-    const { hasher, guard } = this.options;
+    const { db, hasher, guard } = this.options;
     const key = emailKey(username);
     if (key === "" || password === "") {
       return { Success: false, Message: { Login: ["Please enter your email and password."] } };
@@ -163,16 +191,99 @@ export class Accounts {
       return { Success: false, Message: { Login: [LOGIN_HELD_BACK] } };
     }
     const account = this.findByKey(key);
-    const ok =
-      account === undefined
-        ? await hasher.verifyDummy(password)
-        : await hasher.verify(password, account.password_hash);
-    if (!ok || account === undefined) {
+    let checked: { ok: boolean; rehash: boolean };
+    try {
+      checked =
+        account === undefined
+          ? { ok: await hasher.checkDummy(password), rehash: false }
+          : await hasher.check(password, account.password_hash);
+    } catch (error) {
+      if (error instanceof HasherBusy) return BUSY_REPLY;
+      throw error;
+    }
+    if (!checked.ok || account === undefined) {
       guard.recordFailure(key, clientAddress);
       return { Success: false, Message: { Login: [LOGIN_FAILED] } };
     }
+    if (!guard.mayEnter(key, clientAddress)) {
+      // Only the right password gets here, so a guess learns nothing new from this reply.
+      this.sendConfirmation(account, clientAddress);
+      return { Success: false, Message: { Login: [LOGIN_CONFIRM] } };
+    }
     guard.recordSuccess(key, clientAddress);
+    if (checked.rehash) {
+      // Stored before passwords were normalised: from now on the NFC form is stored.
+      hasher.hash(password).then(
+        (fresh) => {
+          db.prepare(
+            "UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?",
+          ).run(fresh, account.id, account.password_hash);
+        },
+        () => {
+          // Busy: the next sign-in tries again.
+        },
+      );
+    }
     return { Success: true, UserId: account.user_id };
+  }
+
+  /** Whether another link mail may go to this account within the hour. */
+  private mayMail(table: "reset_tokens" | "login_confirmations", accountId: number): boolean {
+    const row = this.options.db
+      .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ? AND created_at > ?`)
+      .get(accountId, this.options.now() - HOUR) as { n: number };
+    return row.n < MAILS_PER_HOUR;
+  }
+
+  private sendConfirmation(account: AccountRow, clientAddress: string): void {
+    const { db, now } = this.options;
+    const { token, hash } = newToken();
+    const at = now();
+    const stored = db
+      .transaction(() => {
+        if (!this.mayMail("login_confirmations", account.id)) return false;
+        db.prepare(
+          `INSERT INTO login_confirmations (account_id, token_hash, client, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(account.id, hash, clientAddress, at, at + CONFIRM_TOKEN_LIFETIME);
+        return true;
+      })
+      .immediate();
+    if (!stored) return;
+    const link = `${this.options.publicUrl()}/confirm-login?token=${encodeURIComponent(token)}`;
+    const safeLink = escapeHtml(link);
+    const intro = `Someone has just logged in to your Corvane account with your password from a network address that has not been used with it before (${clientAddress}). Because many wrong passwords were tried on your account recently, this sign-in waits for you.`;
+    const warning =
+      'If this was not you, do not open the link: someone knows your password. Choose "Forgot Password" in the app to set a new one.';
+    this.options.mailer
+      .send({
+        to: account.email,
+        subject: "Allow a sign-in to your Corvane account",
+        text: `${intro}\n\nTo allow it, open this link within 30 minutes and log in again:\n${link}\n\n${warning}\n`,
+        html: `<p>${escapeHtml(intro)}</p><p>To allow it, open this link within 30 minutes and log in again:<br><a href="${safeLink}">${safeLink}</a></p><p>${escapeHtml(warning)}</p>`,
+      })
+      .catch(this.options.onMailError);
+  }
+
+  /** The network address a confirmation link would let in, or undefined for a bad link. */
+  confirmationClient(token: string): string | undefined {
+    return this.findConfirmation(token)?.client;
+  }
+
+  /** Spends a confirmation link: its address may sign in to the account from now on. */
+  confirmLogin(token: string): boolean {
+    const { db, now, guard } = this.options;
+    const row = db
+      .transaction(() => {
+        const found = this.findConfirmation(token);
+        if (found === undefined) return undefined;
+        db.prepare("UPDATE login_confirmations SET used_at = ? WHERE id = ?").run(now(), found.id);
+        return found;
+      })
+      .immediate();
+    if (row === undefined) return false;
+    guard.recordSuccess(row.email_key, row.client);
+    return true;
   }
 
   forgotPassword(email: string): RemoteReply {
@@ -181,19 +292,24 @@ export class Accounts {
     if (key === "") return { Success: true, Message: "Please enter your email address." };
     const account = this.findByKey(key);
     if (account !== undefined) {
-      const token = randomBytes(32).toString("base64url");
+      const { token, hash } = newToken();
       const at = now();
-      db.transaction(() => {
-        // Only the newest link works: older unused ones of this account are spent now.
-        db.prepare(
-          "UPDATE reset_tokens SET used_at = ? WHERE account_id = ? AND used_at IS NULL",
-        ).run(at, account.id);
-        db.prepare(
-          "INSERT INTO reset_tokens (account_id, token_hash, expires_at) VALUES (?, ?, ?)",
-        ).run(account.id, hashToken(token), at + RESET_TOKEN_LIFETIME);
-      })();
+      const stored = db
+        .transaction(() => {
+          // Past the hourly cap nothing is sent, and the reply says what it always says.
+          if (!this.mayMail("reset_tokens", account.id)) return false;
+          // Only the newest link works: older unused ones of this account are spent now.
+          db.prepare(
+            "UPDATE reset_tokens SET used_at = ? WHERE account_id = ? AND used_at IS NULL",
+          ).run(at, account.id);
+          db.prepare(
+            "INSERT INTO reset_tokens (account_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
+          ).run(account.id, hash, at, at + RESET_TOKEN_LIFETIME);
+          return true;
+        })
+        .immediate();
       // Not awaited: the reply must not take longer (or fail) only when the account exists.
-      this.sendResetMail(account.email, token).catch(this.options.onMailError);
+      if (stored) this.sendResetMail(account.email, token).catch(this.options.onMailError);
     }
     return { Success: true, Message: FORGOT_MESSAGE };
   }
@@ -217,13 +333,22 @@ export class Accounts {
   /** Sets a new password through a reset token, spending the token. */
   async resetPassword(token: string, password: string, confirm: string): Promise<ResetOutcome> {
     const { db, hasher, now, guard } = this.options;
-    if (this.findToken(token) === undefined) return { ok: false, tokenBad: true, faults: [] };
-    const faults = passwordFaults(password);
-    if (faults.length === 0 && password !== confirm) {
+    const found = this.findToken(token);
+    if (found === undefined) return { ok: false, tokenBad: true, faults: [] };
+    const faults = passwordFaults(password, found.email_key);
+    if (faults.length === 0 && password.normalize("NFC") !== confirm.normalize("NFC")) {
       faults.push("The two passwords do not match. Please type the same password twice.");
     }
     if (faults.length > 0) return { ok: false, tokenBad: false, faults };
-    const passwordHash = await hasher.hash(password);
+    let passwordHash: string;
+    try {
+      passwordHash = await hasher.hash(password);
+    } catch (error) {
+      if (error instanceof HasherBusy) {
+        return { ok: false, tokenBad: false, busy: true, faults: [SERVER_BUSY] };
+      }
+      throw error;
+    }
     // Checked again inside the transaction: the token may have been spent while we hashed.
     const done = db
       .transaction(() => {
@@ -252,6 +377,17 @@ export class Accounts {
     return this.options.db
       .prepare("SELECT id, user_id, email, password_hash FROM accounts WHERE email_key = ?")
       .get(key) as AccountRow | undefined;
+  }
+
+  private findConfirmation(token: string): ConfirmationRow | undefined {
+    if (token === "" || token.length > 100) return undefined;
+    return this.options.db
+      .prepare(
+        `SELECT c.id, c.account_id, c.client, a.email_key FROM login_confirmations c
+         JOIN accounts a ON a.id = c.account_id
+         WHERE c.token_hash = ? AND c.used_at IS NULL AND c.expires_at > ?`,
+      )
+      .get(hashToken(token), this.options.now()) as ConfirmationRow | undefined;
   }
 
   private findToken(token: string): TokenRow | undefined {

@@ -147,7 +147,14 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
 
   app.register(fastifyRateLimit, { global: false });
 
-  const hasher = deps.hasher ?? new PasswordHasher(deps.scryptLogN ?? DEFAULT_SCRYPT_LOG_N);
+  const hasher =
+    deps.hasher ??
+    new PasswordHasher(deps.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, {
+      concurrency: config.hashConcurrency,
+      queue: config.hashQueue,
+    });
+  // listen() waits for the dummy hash, so the first unknown e-mail is not answered slower.
+  app.addHook("onReady", () => hasher.ready());
   const accounts = new Accounts({
     db,
     hasher,

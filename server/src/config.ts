@@ -1,4 +1,6 @@
 import { mkdirSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { DEFAULT_HASH_QUEUE, defaultHashConcurrency } from "./passwords.js";
 import { dirname, resolve } from "node:path";
 
 export class ConfigError extends Error {
@@ -40,6 +42,10 @@ export interface Config {
   smtpUrl: string | undefined;
   mailFrom: string;
   outboxDir: string;
+  /** scrypt hashes computed at once. */
+  hashConcurrency: number;
+  /** scrypt hashes that may wait for a free slot before callers are told to retry. */
+  hashQueue: number;
   appSettings: AppSettings;
 }
 
@@ -111,6 +117,24 @@ function parseOrigins(value: string, name: string): string[] {
     });
 }
 
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  why = "",
+): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new ConfigError(
+      `${name} must be a whole number from ${String(min)} to ${String(max)}${why}, got "${value}"`,
+    );
+  }
+  return Number(value);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const port = parsePort(text(env, "PORT"));
   const host = text(env, "HOST") ?? "127.0.0.1";
@@ -166,6 +190,19 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
 
   const outboxDir = resolve(text(env, "OUTBOX_DIR") ?? "data/outbox");
 
+  // scrypt runs on libuv's thread pool; one thread is kept for the file reads of static files.
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  const hashMax = Math.max(1, pool - 1);
+  const hashConcurrency = wholeNumber(
+    env,
+    "HASH_CONCURRENCY",
+    Math.min(hashMax, defaultHashConcurrency(availableParallelism())),
+    1,
+    hashMax,
+    ` (below the thread pool of ${String(pool)}, UV_THREADPOOL_SIZE)`,
+  );
+  const hashQueue = wholeNumber(env, "HASH_QUEUE", DEFAULT_HASH_QUEUE, 0, 10_000);
+
   try {
     // Only the server's own user may list the folder; an existing folder is left as it is.
     mkdirSync(dirname(databasePath), { recursive: true, mode: 0o700 });
@@ -187,6 +224,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     smtpUrl: smtpText,
     mailFrom,
     outboxDir,
+    hashConcurrency,
+    hashQueue,
     appSettings,
   };
 }

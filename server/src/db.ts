@@ -40,6 +40,19 @@ const migrations: string[] = [
      comments TEXT
    );
    CREATE INDEX feedback_received ON feedback(received_at);`,
+  // Reset mails are counted per account and hour; links of the first version lived one hour.
+  `ALTER TABLE reset_tokens ADD COLUMN created_at INTEGER;
+   UPDATE reset_tokens SET created_at = expires_at - 3600000;
+   CREATE TABLE login_confirmations (
+     id INTEGER PRIMARY KEY,
+     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     token_hash TEXT NOT NULL UNIQUE,
+     client TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   );
+   CREATE INDEX login_confirmations_account ON login_confirmations(account_id, created_at);`,
 ];
 
 /**

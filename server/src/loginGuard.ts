@@ -6,23 +6,24 @@ export interface LoginGuardOptions {
   freeFailures: number;
   /** Longest wait the back-off asks of one address. */
   maxDelayMs: number;
-  /** Failed tries counted on one account per hour, from all addresses together. */
-  maxFailuresPerHour: number;
+  /** Failed tries on one account in an hour, from all addresses together, that mean an attack. */
+  attackFailuresPerHour: number;
 }
 
 export const DEFAULT_LOGIN_GUARD = {
   freeFailures: 5,
   maxDelayMs: 15 * 60 * 1000,
-  maxFailuresPerHour: 100,
+  attackFailuresPerHour: 20,
 } as const;
 
 const MAX_TRACKED = 100_000;
 
 /**
  * Slows password guessing on one account. The back-off is kept per account and client
- * address, so a stranger guessing from elsewhere does not slow the owner down; the hourly
- * cap per account stops guessing spread over many addresses, and even then an address that
- * has signed in to the account before is let through. Kept in memory: a restart forgets it.
+ * address, so a stranger guessing from elsewhere does not slow the owner down. Guessing
+ * spread over many addresses puts the account under attack: then even the right password
+ * from an address that never signed in to it needs the owner's confirmation by mail, and
+ * nobody is refused outright. Kept in memory: a restart forgets it.
  */
 export class LoginGuard {
   private readonly byPair = new Map<string, number[]>();
@@ -33,16 +34,8 @@ export class LoginGuard {
 
   /** Milliseconds this address must still wait before trying this account; 0 = go ahead. */
   waitFor(account: string, address: string): number {
-    const { now, freeFailures, maxDelayMs, maxFailuresPerHour } = this.options;
+    const { now, freeFailures, maxDelayMs } = this.options;
     const t = now();
-    const accountFailures = this.recent(this.byAccount, account, t);
-    if (
-      accountFailures.length >= maxFailuresPerHour &&
-      !(this.trusted.get(account)?.has(address) ?? false)
-    ) {
-      const oldest = accountFailures[0] ?? t;
-      return Math.max(1, oldest + HOUR - t);
-    }
     const pairFailures = this.recent(this.byPair, pairKey(account, address), t);
     const beyond = pairFailures.length - freeFailures;
     if (beyond < 0) return 0;
@@ -51,12 +44,21 @@ export class LoginGuard {
     return Math.max(0, last + delay - t);
   }
 
+  /** Whether the right password from this address may sign in without the owner's word. */
+  mayEnter(account: string, address: string): boolean {
+    const underAttack =
+      this.recent(this.byAccount, account, this.options.now()).length >=
+      this.options.attackFailuresPerHour;
+    return !underAttack || (this.trusted.get(account)?.has(address) ?? false);
+  }
+
   recordFailure(account: string, address: string): void {
     const t = this.options.now();
     push(this.byAccount, account, t);
     push(this.byPair, pairKey(account, address), t);
   }
 
+  /** A sign-in from this address, or the owner's confirmation of one. */
   recordSuccess(account: string, address: string): void {
     this.byPair.delete(pairKey(account, address));
     const set = this.trusted.get(account) ?? new Set<string>();
@@ -88,7 +90,7 @@ function pairKey(account: string, address: string): string {
 function push(map: Map<string, number[]>, key: string, t: number): void {
   const list = map.get(key) ?? [];
   list.push(t);
-  // One hour of a capped account never needs more than a few hundred entries.
+  // Past the attack threshold only the latest entries matter.
   if (list.length > 1000) list.shift();
   map.delete(key);
   map.set(key, list);

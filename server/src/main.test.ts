@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { ConfigError, loadConfig } from "./config.js";
@@ -27,6 +27,11 @@ describe("loadConfig", () => {
     expect(config.databasePath.endsWith(join("data", "corvane.sqlite"))).toBe(true);
     expect(config.outboxDir.endsWith(join("data", "outbox"))).toBe(true);
     expect(config.staticDir.endsWith("dist")).toBe(true);
+    // Sized from the cores: at most 2 hashes of 128 MiB at once, one thread left for files.
+    expect(config.hashConcurrency).toBe(
+      Math.min(2, Math.max(1, Math.floor(availableParallelism() / 2))),
+    );
+    expect(config.hashQueue).toBe(32);
     expect(config.allowedOrigins).toEqual([
       "capacitor://localhost",
       "https://localhost",
@@ -44,6 +49,8 @@ describe("loadConfig", () => {
       ALLOWED_ORIGINS: "https://a.example, capacitor://localhost",
       SMTP_URL: "smtps://user:pw@mail.example.org:465",
       PICTURE_BASE_URL: "https://pics.example.org/x/",
+      HASH_CONCURRENCY: "1",
+      HASH_QUEUE: "0",
     });
     expect(config).toMatchObject({
       port: 0,
@@ -52,6 +59,8 @@ describe("loadConfig", () => {
       publicUrl: "https://corvane.example.org",
       allowedOrigins: ["https://a.example", "capacitor://localhost"],
       appSettings: { pictureBaseUrl: "https://pics.example.org/x" },
+      hashConcurrency: 1,
+      hashQueue: 0,
     });
     expect(loadConfig({ ...base, TRUST_PROXY: "10.0.0.0/8, ::1" }).trustProxy).toEqual([
       "10.0.0.0/8",
@@ -76,6 +85,11 @@ describe("loadConfig", () => {
     ["BIBLE_SITE_URL", "javascript:alert(1)", /^BIBLE_SITE_URL/],
     ["FONT_KIT_URL", "not a url", /^FONT_KIT_URL/],
     ["PICTURE_BASE_URL", "data:image/png,xx", /^PICTURE_BASE_URL/],
+    ["HASH_CONCURRENCY", "0", /^HASH_CONCURRENCY must be a whole number from 1 to 3 \(below/],
+    ["HASH_CONCURRENCY", "4", /^HASH_CONCURRENCY must be a whole number from 1 to 3/],
+    ["HASH_CONCURRENCY", "two", /^HASH_CONCURRENCY/],
+    ["HASH_QUEUE", "-1", /^HASH_QUEUE must be a whole number from 0 to 10000/],
+    ["HASH_QUEUE", "1e3", /^HASH_QUEUE/],
   ])("refuses %s=%s with one clear line", (name, value, message) => {
     let error: unknown;
     try {

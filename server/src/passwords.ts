@@ -27,18 +27,91 @@ function scryptAsync(
   });
 }
 
-export class PasswordHasher {
-  private dummy: Promise<string> | undefined;
+/** Every slot and every place in the queue is taken: the caller should try again soon. */
+export class HasherBusy extends Error {
+  override name = "HasherBusy";
+}
 
-  constructor(private readonly logN: number = DEFAULT_SCRYPT_LOG_N) {}
+/** At most `slots` jobs at once, at most `queue` more waiting; past that, HasherBusy at once. */
+class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly slots: number,
+    private readonly queue: number,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running < this.slots) {
+      this.running++;
+    } else {
+      if (this.waiting.length >= this.queue) throw new HasherBusy("no hashing slot free");
+      // The slot is handed over by the job that ends, so nobody can overtake the queue.
+      await new Promise<void>((resolvePromise) => this.waiting.push(resolvePromise));
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next === undefined) this.running--;
+      else next();
+    }
+  }
+}
+
+export interface HashLimits {
+  /** scrypt hashes computed at once; each takes 128 MiB at the default cost. */
+  concurrency: number;
+  /** Hashes that may wait for a slot. */
+  queue: number;
+}
+
+export const DEFAULT_HASH_QUEUE = 32;
+
+/**
+ * Default number of hashes at once: half the cores, at most 2, so that 2 x 128 MiB bound the
+ * memory and libuv's four threads keep one free for the file reads of static files.
+ */
+export function defaultHashConcurrency(cores: number): number {
+  return Math.max(1, Math.min(2, Math.floor(cores / 2)));
+}
+
+/**
+ * The texts a typed password is tried as. New hashes are made of its NFC form; hashes stored
+ * before that were made of the text as the device sent it, NFC or NFD, so those are tried too.
+ */
+export function passwordForms(password: string): string[] {
+  return [...new Set([password.normalize("NFC"), password, password.normalize("NFD")])];
+}
+
+export class PasswordHasher {
+  private readonly dummy: Promise<string>;
+  private readonly gate: Gate;
+
+  constructor(
+    private readonly logN: number = DEFAULT_SCRYPT_LOG_N,
+    limits: HashLimits = { concurrency: defaultHashConcurrency(2), queue: DEFAULT_HASH_QUEUE },
+  ) {
+    this.gate = new Gate(limits.concurrency, limits.queue);
+    // Made now, so the first login of an unknown address is not slower than the others.
+    this.dummy = this.hash("dummy password that matches nothing");
+  }
+
+  /** Resolves once the dummy hash exists. */
+  async ready(): Promise<void> {
+    await this.dummy;
+  }
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await scryptAsync(password, salt, this.logN, R, P, KEY_LENGTH);
+    const key = await this.gate.run(() =>
+      scryptAsync(password.normalize("NFC"), salt, this.logN, R, P, KEY_LENGTH),
+    );
     return `scrypt$${this.logN}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
   }
 
-  /** Checks a password against a stored hash; false for any stored text it cannot read. */
+  /** Checks one text against a stored hash; false for any stored text it cannot read. */
   async verify(password: string, stored: string): Promise<boolean> {
     const parts = stored.split("$");
     if (parts.length !== 6 || parts[0] !== "scrypt") return false;
@@ -49,14 +122,27 @@ export class PasswordHasher {
     const salt = Buffer.from(parts[4] ?? "", "base64");
     const expected = Buffer.from(parts[5] ?? "", "base64");
     if (expected.length === 0) return false;
-    const actual = await scryptAsync(password, salt, logN, r, p, expected.length);
+    const actual = await this.gate.run(() =>
+      scryptAsync(password, salt, logN, r, p, expected.length),
+    );
     return timingSafeEqual(actual, expected);
   }
 
+  /**
+   * Checks a typed password in each of its forms. `rehash`: it matched a form other than NFC,
+   * so the stored hash should be made again from the NFC form.
+   */
+  async check(password: string, stored: string): Promise<{ ok: boolean; rehash: boolean }> {
+    const forms = passwordForms(password);
+    for (const [i, form] of forms.entries()) {
+      if (await this.verify(form, stored)) return { ok: true, rehash: i > 0 };
+    }
+    return { ok: false, rehash: false };
+  }
+
   /** Spends the same work as a real check, so an unknown e-mail answers as slowly as a known one. */
-  async verifyDummy(password: string): Promise<false> {
-    this.dummy ??= this.hash("dummy password that matches nothing");
-    await this.verify(password, await this.dummy);
+  async checkDummy(password: string): Promise<false> {
+    await this.check(password, await this.dummy);
     return false;
   }
 }
@@ -73,12 +159,22 @@ export function isCommonPassword(password: string): boolean {
   return commonPasswords.has(password.toLowerCase());
 }
 
-/** The rules for a new password: 8 to 128 characters, no composition rules, not a common one. */
-export function passwordFaults(password: string): string[] {
+/**
+ * The rules for a new password: 8 to 128 characters, no composition rules, not only white
+ * space, not the account's own e-mail address, not a common one.
+ */
+export function passwordFaults(typed: string, email: string): string[] {
+  const password = typed.normalize("NFC");
   const length = characterCount(password);
   if (length === 0) return ["Please choose a password."];
+  if (password.trim() === "")
+    return ["A password of only spaces is easy to guess. Please choose another."];
   if (length < 8) return ["Use at least 8 characters for your password."];
   if (length > 128) return ["Use at most 128 characters for your password."];
+  const address = email.normalize("NFC").trim().toLowerCase();
+  if (address !== "" && password.trim().toLowerCase() === address) {
+    return ["Your password cannot be your email address. Please choose another."];
+  }
   if (isCommonPassword(password)) return ["This password is too common. Please choose another."];
   return [];
 }

@@ -78,6 +78,32 @@ const DONE = page(
 <p role="status">You can now log in to the Corvane app with your new password.</p>`,
 );
 
+function confirmPage(token: string, client: string): string {
+  return page(
+    "Allow this sign-in",
+    `<h1>Allow this sign-in?</h1>
+<p>Someone logged in to your Corvane account with your password from the network address <strong>${escapeHtml(client)}</strong>, which has not been used with it before.</p>
+<p>If that was you, allow it, then log in again in the app.</p>
+<form method="post" action="/confirm-login">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Allow sign-in</button>
+</form>
+<p class="hint">If it was not you, close this page: someone knows your password. Choose "Forgot Password" in the app to set a new one.</p>`,
+  );
+}
+
+const BAD_CONFIRM_LINK = page(
+  "Link not valid",
+  `<h1>This link is not valid</h1>
+<p role="alert">This sign-in link has expired or has already been used. Log in again in the Corvane app to get a new one.</p>`,
+);
+
+const CONFIRMED = page(
+  "Sign-in allowed",
+  `<h1>Sign-in allowed</h1>
+<p role="status">Go back to the Corvane app and log in again.</p>`,
+);
+
 function message(text: string): string {
   return page("Password reset", `<h1>Password reset</h1><p role="alert">${escapeHtml(text)}</p>`);
 }
@@ -110,7 +136,7 @@ export function registerResetPage(
         next(null, Object.fromEntries(new URLSearchParams(body as string)));
       },
     );
-    // One allowance per address for the form and its posts together.
+    // One allowance per address for the link pages and their posts together.
     const limiter = scope.createRateLimit({
       max: Math.max(1, Math.round(20 * ctx.rateLimitScale)),
       timeWindow: MINUTE,
@@ -157,7 +183,23 @@ export function registerResetPage(
         return sendHtml(reply, 200, DONE);
       }
       if (outcome.tokenBad) return sendHtml(reply, 400, BAD_LINK);
-      return sendHtml(reply, 422, formPage(token, outcome.faults));
+      return sendHtml(reply, outcome.busy === true ? 503 : 422, formPage(token, outcome.faults));
+    });
+
+    // The link of a sign-in confirmation mail. Opening it changes nothing (mail scanners open
+    // links); the button does.
+    scope.get("/confirm-login", (req, reply) => {
+      const token = field(req.query, "token");
+      const client = accounts.confirmationClient(token);
+      if (client === undefined) return sendHtml(reply, 400, BAD_CONFIRM_LINK);
+      return sendHtml(reply, 200, confirmPage(token, client));
+    });
+
+    scope.post("/confirm-login", (req, reply) => {
+      const token = field(req.body, "token") || field(req.query, "token");
+      if (!accounts.confirmLogin(token)) return sendHtml(reply, 400, BAD_CONFIRM_LINK);
+      req.log.info({ outcome: "sign-in confirmed" }, "confirm");
+      return sendHtml(reply, 200, CONFIRMED);
     });
     done();
   });

@@ -87,7 +87,8 @@ export function registerRpc(
       max: 10,
       window: MINUTE,
       limited: LIMITED_GROUPS,
-      run: (a) => accounts.register(s(a[0]), s(a[1]), s(a[2]), s(a[3]), s(a[4]), s(a[5])),
+      run: (a, req) =>
+        accounts.register(s(a[0]), s(a[1]), s(a[2]), s(a[3]), s(a[4]), s(a[5]), clientKey(req.ip)),
     },
     apiForgotPassword: {
       params: ["string"],

@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { LOGIN_CONFIRM } from "./accounts.js";
 import { loadConfig } from "./config.js";
 import { openDatabase } from "./db.js";
 import {
@@ -176,7 +177,7 @@ describe("login back-off on one account", () => {
   const held =
     "Too many failed attempts on this account. Please wait a while and try again, or reset your password.";
 
-  it("slows one address's guesses but not the owner elsewhere, then caps the hour", async () => {
+  it("slows one address's guesses but not the owner elsewhere, and refuses nobody outright", async () => {
     server = await startTestServer({ env: { TRUST_PROXY: "true", RATE_LIMIT_SCALE: "1000" } });
     const s = server;
     const owner = await s.call("apiRegister", validRegistration("owner@example.org"));
@@ -201,20 +202,19 @@ describe("login back-off on one account", () => {
     s.clock.now += 2000;
     expect((await login("correct horse battery staple", "192.0.2.1")).UserId).toBe(owner.UserId);
 
-    // Guesses spread over many addresses: at most 100 failures an hour on the account.
-    let failures = 0;
-    let refused = 0;
+    // Guesses spread over many addresses are all answered, none refused: the account is
+    // under attack, which only asks new addresses for the owner's confirmation.
+    const answers = new Set<string>();
     for (let i = 0; i < 120; i++) {
-      const reply = await login("guess", `203.0.113.${String(i)}`);
-      if (JSON.stringify(reply.Message) === JSON.stringify({ Login: [held] })) refused++;
-      else failures++;
+      answers.add(JSON.stringify((await login("guess", `203.0.113.${String(i)}`)).Message));
     }
-    expect(failures).toBe(100 - 6);
-    expect(refused).toBe(26);
-    // The owner's own address, which signed in before, still gets in; a new one waits.
+    expect([...answers]).toEqual([
+      JSON.stringify({ Login: ["The email or password is incorrect."] }),
+    ]);
+    // The owner's own address, which signed in before, still gets in; a new one must confirm.
     expect((await login("correct horse battery staple", "198.51.100.7")).UserId).toBe(owner.UserId);
     expect((await login("correct horse battery staple", "203.0.113.250")).Message).toEqual({
-      Login: [held],
+      Login: [LOGIN_CONFIRM],
     });
     s.clock.now += 61 * 60 * 1000;
     expect((await login("correct horse battery staple", "203.0.113.250")).UserId).toBe(
