@@ -63,7 +63,14 @@ async function main(): Promise<void> {
   try {
     figures.push(...budgetFigures());
     figures.push(...(await browserFigures(browser, server.url, staticDir)));
-    figures.push(...(await serverFigures(server.url, join(dataDir, "corvane.sqlite"))));
+    figures.push(
+      ...(await serverFigures(
+        server.url,
+        join(dataDir, "corvane.sqlite"),
+        server.child.pid ?? 0,
+        staticDir,
+      )),
+    );
   } finally {
     await browser.close();
     server.child.kill("SIGTERM");

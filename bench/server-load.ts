@@ -1,5 +1,7 @@
 // The reference server under load: feedback from 50 clients at once for 10 s, every
-// acknowledged row counted in the database, and login latency with 20 clients.
+// acknowledged row counted in the database, login latency with 20 clients, and 12 clients
+// hammering apiLogin while the server's memory, static files and feedback are watched.
+import { readdirSync, readFileSync } from "node:fs";
 import Database from "better-sqlite3";
 import { percentile, round, type Figure } from "./lib";
 
@@ -45,7 +47,59 @@ async function load(
   return { latencies, acknowledged, failed, seconds };
 }
 
-export async function serverFigures(baseURL: string, databasePath: string): Promise<Figure[]> {
+/** Resident memory of a process in MB, from /proc (Linux). */
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+  return kb === undefined ? Number.NaN : Number(kb) / 1024;
+}
+
+async function fetchTimed(url: string): Promise<{ ok: boolean; ms: number }> {
+  const started = performance.now();
+  try {
+    const response = await fetch(url);
+    await response.arrayBuffer();
+    return { ok: response.ok, ms: performance.now() - started };
+  } catch {
+    return { ok: false, ms: performance.now() - started };
+  }
+}
+
+/**
+ * 12 clients log in with the right password for `seconds`, as fast as the server answers;
+ * meanwhile 2 clients fetch a built script file, 1 sends feedback, and the server's resident
+ * memory is read every 20 ms.
+ */
+async function loginPressure(
+  baseURL: string,
+  serverPid: number,
+  staticPath: string,
+  email: string,
+  password: string,
+  seconds: number,
+) {
+  const beforeMb = residentMb(serverPid);
+  let peakMb = beforeMb;
+  const sampler = setInterval(() => {
+    peakMb = Math.max(peakMb, residentMb(serverPid));
+  }, 20);
+  const [login, files, feedback] = await Promise.all([
+    load(12, seconds, () => rpc(baseURL, "apiLogin", [email, password])),
+    load(2, seconds, () => fetchTimed(`${baseURL}${staticPath}`)),
+    load(1, seconds, () =>
+      rpc(baseURL, "apiFeedback", ["guest", "1", "a", "", "", "", null, null, null, null]),
+    ),
+  ]);
+  clearInterval(sampler);
+  return { login, files, feedback, peakMb, beforeMb };
+}
+
+export async function serverFigures(
+  baseURL: string,
+  databasePath: string,
+  serverPid: number,
+  staticDir: string,
+): Promise<Figure[]> {
   const db = new Database(databasePath, { readonly: true });
   const rowsBefore = (db.prepare("SELECT count(*) AS n FROM feedback").get() as { n: number }).n;
   const feedback = await load(50, 10, () =>
@@ -70,6 +124,16 @@ export async function serverFigures(baseURL: string, databasePath: string): Prom
   const password = "a quiet evening walk";
   await rpc(baseURL, "apiRegister", ["Bench", "User", email, password, "", ""]);
   const login = await load(20, 8, () => rpc(baseURL, "apiLogin", [email, password]));
+
+  const script = readdirSync(`${staticDir}/assets`).find((name) => name.endsWith(".js"));
+  const pressure = await loginPressure(
+    baseURL,
+    serverPid,
+    `/assets/${script ?? "missing.js"}`,
+    email,
+    password,
+    10,
+  );
 
   const rps = feedback.acknowledged / feedback.seconds;
   return [
@@ -104,6 +168,46 @@ export async function serverFigures(baseURL: string, databasePath: string): Prom
       target: "= acknowledged replies",
       limit: feedback.acknowledged,
       met: rows === feedback.acknowledged,
+    },
+    {
+      name: "server resident memory before the 12 login clients",
+      value: round(pressure.beforeMb),
+      unit: "MB",
+      target: "measured",
+      limit: null,
+      met: true,
+    },
+    {
+      name: "server resident memory, peak while 12 clients hammer apiLogin",
+      value: round(pressure.peakMb),
+      unit: "MB",
+      target: "< 400 MB",
+      limit: 400,
+      met: pressure.peakMb < 400,
+    },
+    {
+      name: `apiLogin, 12 clients: p99 latency (${pressure.login.latencies.length} logins, ${pressure.login.failed} not signed in)`,
+      value: round(percentile(pressure.login.latencies, 99)),
+      unit: "ms",
+      target: "measured",
+      limit: null,
+      met: pressure.login.failed === 0,
+    },
+    {
+      name: `static file meanwhile: p95 latency (${pressure.files.latencies.length} fetches)`,
+      value: round(percentile(pressure.files.latencies, 95)),
+      unit: "ms",
+      target: "milliseconds (< 50 ms)",
+      limit: 50,
+      met: pressure.files.failed === 0 && percentile(pressure.files.latencies, 95) < 50,
+    },
+    {
+      name: `apiFeedback meanwhile: p95 latency (${pressure.feedback.latencies.length} calls)`,
+      value: round(percentile(pressure.feedback.latencies, 95)),
+      unit: "ms",
+      target: "milliseconds (< 50 ms)",
+      limit: 50,
+      met: pressure.feedback.failed === 0 && percentile(pressure.feedback.latencies, 95) < 50,
     },
     {
       name: `apiLogin, 20 clients: p99 latency (${login.latencies.length} logins)`,

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
-import { DEFAULT_HASH_QUEUE, defaultHashConcurrency } from "./passwords.js";
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE } from "./passwords.js";
 import { dirname, resolve } from "node:path";
 
 export class ConfigError extends Error {
@@ -190,16 +190,17 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
 
   const outboxDir = resolve(text(env, "OUTBOX_DIR") ?? "data/outbox");
 
-  // scrypt runs on libuv's thread pool; one thread is kept for the file reads of static files.
+  // scrypt runs on libuv's thread pool: one thread stays for the file reads of static files,
+  // and one core for everything else.
   const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
-  const hashMax = Math.max(1, pool - 1);
+  const hashMax = Math.max(1, Math.min(pool - 1, availableParallelism() - 1));
   const hashConcurrency = wholeNumber(
     env,
     "HASH_CONCURRENCY",
-    Math.min(hashMax, defaultHashConcurrency(availableParallelism())),
+    DEFAULT_HASH_CONCURRENCY,
     1,
     hashMax,
-    ` (below the thread pool of ${String(pool)}, UV_THREADPOOL_SIZE)`,
+    ` (below the ${String(pool)} threads of UV_THREADPOOL_SIZE and the cores)`,
   );
   const hashQueue = wholeNumber(env, "HASH_QUEUE", DEFAULT_HASH_QUEUE, 0, 10_000);
 

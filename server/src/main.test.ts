@@ -10,6 +10,8 @@ const dir = mkdtempSync(join(tmpdir(), "corvane-main-"));
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
+// Below libuv's 4 threads and the cores of this machine.
+const hashMax = String(Math.max(1, Math.min(3, availableParallelism() - 1)));
 const base = { DATABASE_PATH: join(dir, "db", "corvane.sqlite") };
 
 describe("loadConfig", () => {
@@ -27,10 +29,7 @@ describe("loadConfig", () => {
     expect(config.databasePath.endsWith(join("data", "corvane.sqlite"))).toBe(true);
     expect(config.outboxDir.endsWith(join("data", "outbox"))).toBe(true);
     expect(config.staticDir.endsWith("dist")).toBe(true);
-    // Sized from the cores: at most 2 hashes of 128 MiB at once, one thread left for files.
-    expect(config.hashConcurrency).toBe(
-      Math.min(2, Math.max(1, Math.floor(availableParallelism() / 2))),
-    );
+    expect(config.hashConcurrency).toBe(1);
     expect(config.hashQueue).toBe(32);
     expect(config.allowedOrigins).toEqual([
       "capacitor://localhost",
@@ -85,8 +84,14 @@ describe("loadConfig", () => {
     ["BIBLE_SITE_URL", "javascript:alert(1)", /^BIBLE_SITE_URL/],
     ["FONT_KIT_URL", "not a url", /^FONT_KIT_URL/],
     ["PICTURE_BASE_URL", "data:image/png,xx", /^PICTURE_BASE_URL/],
-    ["HASH_CONCURRENCY", "0", /^HASH_CONCURRENCY must be a whole number from 1 to 3 \(below/],
-    ["HASH_CONCURRENCY", "4", /^HASH_CONCURRENCY must be a whole number from 1 to 3/],
+    [
+      "HASH_CONCURRENCY",
+      "0",
+      new RegExp(
+        `^HASH_CONCURRENCY must be a whole number from 1 to ${hashMax} \\(below the 4 threads`,
+      ),
+    ],
+    ["HASH_CONCURRENCY", "4", /^HASH_CONCURRENCY must be a whole number from 1 to/],
     ["HASH_CONCURRENCY", "two", /^HASH_CONCURRENCY/],
     ["HASH_QUEUE", "-1", /^HASH_QUEUE must be a whole number from 0 to 10000/],
     ["HASH_QUEUE", "1e3", /^HASH_QUEUE/],

@@ -70,12 +70,11 @@ export interface HashLimits {
 export const DEFAULT_HASH_QUEUE = 32;
 
 /**
- * Default number of hashes at once: half the cores, at most 2, so that 2 x 128 MiB bound the
- * memory and libuv's four threads keep one free for the file reads of static files.
+ * Default number of hashes at once: one, whatever the cores. Each takes 128 MiB; with two at
+ * once a server whose heap has grown under load passes 400 MB resident. More cores than hashes
+ * keep libuv's other threads (file reads of static files) and the main thread free.
  */
-export function defaultHashConcurrency(cores: number): number {
-  return Math.max(1, Math.min(2, Math.floor(cores / 2)));
-}
+export const DEFAULT_HASH_CONCURRENCY = 1;
 
 /**
  * The texts a typed password is tried as. New hashes are made of its NFC form; hashes stored
@@ -91,7 +90,7 @@ export class PasswordHasher {
 
   constructor(
     private readonly logN: number = DEFAULT_SCRYPT_LOG_N,
-    limits: HashLimits = { concurrency: defaultHashConcurrency(2), queue: DEFAULT_HASH_QUEUE },
+    limits: HashLimits = { concurrency: DEFAULT_HASH_CONCURRENCY, queue: DEFAULT_HASH_QUEUE },
   ) {
     this.gate = new Gate(limits.concurrency, limits.queue);
     // Made now, so the first login of an unknown address is not slower than the others.
