@@ -47,9 +47,9 @@ describe("odd paths in the browser", () => {
     async (_case, path) => {
       const { page, status } = await visit(path, { user_id: "guest" });
       expect(status).toBe(200);
-      // The episode bar is drawn with its way into the series, not a server error.
-      await page.locator(".back-link.next").waitFor();
-      expect(await page.locator(".back-link.next").getAttribute("href")).toBe("/episode/1");
+      // The episode screen says so, with its list leading back into the series.
+      await page.locator("#episode-info h1", { hasText: "Episode not found" }).waitFor();
+      expect(await page.locator(".episode-name-text").textContent()).toBe("Episode not found");
     },
   );
 
