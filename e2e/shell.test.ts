@@ -190,11 +190,11 @@ describe("the episode layout", () => {
     expect(await name.textContent()).toContain("9 - Grace and Forgiveness");
   });
 
-  it("keeps the arrows inside the series for an episode number outside it", async () => {
+  it("shows no arrows for an episode number outside the series", async () => {
     const page = await open("/episode/11", guest);
     await page.locator(".back-page").waitFor();
-    expect(await page.locator(".back-link.next").getAttribute("href")).toBe("/episode/1");
-    expect(await page.locator(".back-link.prev").getAttribute("href")).toBe("/episode/10");
+    expect(await page.locator(".episode-name-text").textContent()).toBe("Episode not found");
+    expect(await page.locator(".back-link").count()).toBe(0);
   });
 });
 
