@@ -18,6 +18,7 @@ import {
   objectToPairs,
 } from "./discussion";
 import { showScrollEdges } from "../ui/scrollEdges";
+import { revealNote, takeGuideTarget } from "./guideTarget";
 import { inIdleTime } from "./later";
 import "./discussion.css";
 
@@ -29,6 +30,9 @@ export const NOTE_CHANGED_ELSEWHERE =
 
 /** How long the quiet "Saved" stays beside a note area once its text is on the device. */
 export const SAVED_SHOWN_MS = 2500;
+
+/** The question the guide was opened at, if any. */
+const OpenAt = createContext<NoteKey | null>(null);
 
 /** Where each note area registers the step that stores its unsaved text. */
 const FlushRegistry = createContext<Set<Flush> | null>(null);
@@ -65,8 +69,11 @@ function useWhenAppHidden(flush: Flush): void {
 }
 
 function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
-  const [shown, setShown] = useState(false);
+  // The question the guide was opened at shows its note and comes into view.
+  const opened = useContext(OpenAt) === noteKey;
+  const [shown, setShown] = useState(opened);
   const area = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => (opened && area.current ? revealNote(area.current, noteKey) : undefined), []);
   const registry = useContext(FlushRegistry);
   const stored = getDiscussionInputValue(noteKey) ?? "";
   // The text the area holds, and the stored text it last took in: they differ after an
@@ -313,14 +320,15 @@ export function drawingSteps(guide: GuideSection[]): number[] {
  * One episode's guide; drawn afresh for each episode, so its note areas start hidden. The
  * first screenful comes with the tap, the rest in the idle time after it.
  */
-function Guide({ guide }: { guide: GuideSection[] }) {
+function Guide({ guide, openAt }: { guide: GuideSection[]; openAt: NoteKey | null }) {
   const [flushers] = useState(() => new Set<Flush>());
   const [flushAll] = useState(() => () => {
     for (const flush of flushers) flush();
   });
   useWhenAppHidden(flushAll);
   const steps = useMemo(() => drawingSteps(guide), [guide]);
-  const [step, setStep] = useState(0);
+  // Opened at a question: the whole guide at once, so that the question is there to show.
+  const [step, setStep] = useState(openAt ? steps.length - 1 : 0);
   const drawn = steps[step] ?? 0;
 
   useEffect(() => {
@@ -356,11 +364,15 @@ function Guide({ guide }: { guide: GuideSection[] }) {
 
 export function DiscussionGuide({ context }: { context: EpisodeContext }) {
   const episode = context.currentep;
+  // Taken once for each episode shown; any other episode drops it.
+  const openAt = useMemo(() => takeGuideTarget(context.id), [context.id]);
   return (
     <>
       <h1 class="episode-section-title discussion-title">Discussion Guide</h1>
       {episode && Array.isArray(episode.guide) ? (
-        <Guide key={episode.id} guide={episode.guide} />
+        <OpenAt.Provider value={openAt}>
+          <Guide key={episode.id} guide={episode.guide} openAt={openAt} />
+        </OpenAt.Provider>
       ) : null}
     </>
   );

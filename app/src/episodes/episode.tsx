@@ -8,6 +8,7 @@ import type { Episode as SeriesEpisode, GuestBio } from "./catalogue";
 import type { EpisodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
 import { FeedbackForm } from "./FeedbackForm";
+import { guideTargetFor } from "./guideTarget";
 import { afterNextFrame } from "./later";
 import "./episode.css";
 
@@ -136,7 +137,7 @@ function Bios({ context, shown }: { context: EpisodeContext; shown: boolean }) {
 
 function Episode({ context }: EpisodeScreenProps) {
   // Lives with the screen: kept across episodes, back to Info on every start.
-  const currentTab = useSignal(1);
+  const currentTab = useSignal(guideTargetFor(context.id) ? 2 : 1);
   const tabLinks = useRef<(HTMLAnchorElement | null)[]>([]);
   const route = useRoute();
   const currentTabClass = (n: number) => (currentTab.value === n ? "active" : "hidden");

@@ -55,7 +55,8 @@ export function stripMarkup(markup: string): string {
   let text = "";
   const walk = (node: Node) => {
     if (node.nodeType === Node.TEXT_NODE) {
-      text += node.textContent ?? "";
+      // Line breaks in the markup's source are spaces, as on screen.
+      text += (node.textContent ?? "").replace(/\s+/g, " ");
       return;
     }
     if (node.nodeType !== Node.ELEMENT_NODE) return;
