@@ -261,7 +261,7 @@ describe("My Notes", () => {
     });
     await opened?.context.setOffline(true);
     await page.reload();
-    await page.locator(".page-episode .slide-container h1").waitFor();
+    await page.locator(".page-episode .episode-title").waitFor();
     await transitionsSettled(page);
     expect(scripts.filter((path) => path.includes("MyNotes"))).toEqual([]);
     await openMyNotesFromMenu(page);

@@ -18,7 +18,7 @@ import {
   objectToPairs,
 } from "./discussion";
 import { showScrollEdges } from "../ui/scrollEdges";
-import { revealNote, takeGuideTarget } from "./guideTarget";
+import { takeGuideTarget } from "./guideTarget";
 import { inIdleTime } from "./later";
 import "./discussion.css";
 
@@ -73,7 +73,18 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
   const opened = useContext(OpenAt) === noteKey;
   const [shown, setShown] = useState(opened);
   const area = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => (opened && area.current ? revealNote(area.current, noteKey) : undefined), []);
+  useEffect(() => {
+    if (!opened) return;
+    let cancel: (() => void) | undefined;
+    let gone = false;
+    void import("./revealNote").then(({ revealNote }) => {
+      if (!gone && area.current) cancel = revealNote(area.current, noteKey);
+    });
+    return () => {
+      gone = true;
+      cancel?.();
+    };
+  }, []);
   const registry = useContext(FlushRegistry);
   const stored = getDiscussionInputValue(noteKey) ?? "";
   // The text the area holds, and the stored text it last took in: they differ after an
