@@ -135,4 +135,20 @@ describe("the reading column", () => {
       expect(Math.abs((card?.x ?? 0) * 2 + (card?.width ?? 0) - 1280)).toBeLessThanOrEqual(1);
     },
   );
+
+  it("at 1280 px sets the notes of My Notes in the same column", async () => {
+    const note = "A long note written after the first evening. ".repeat(12).trim();
+    opened = await openApp("/notes", {
+      store: { user_id: "guest", e1q1: note },
+      viewport: { width: 1280, height: 900 },
+    });
+    await opened.page.locator(".my-note-text").waitFor();
+    await transitionsSettled(opened.page);
+    const lengths = await lineLengths(opened.page, ".my-note-text");
+    expect(lengths.length).toBeGreaterThan(3);
+    expect(median(lengths)).toBeGreaterThanOrEqual(60);
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(80);
+    const [[left, right] = [0, 0]] = await contentEdges(opened.page, ".my-notes");
+    expect(Math.abs(left + right - 1280)).toBeLessThanOrEqual(1);
+  });
 });
