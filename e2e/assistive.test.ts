@@ -1,6 +1,7 @@
 // What screen readers, keyboards and a zoomed phone meet beyond what axe checks: the open
 // menu alone in the accessibility tree, episode moves told aloud, focus never under a bar,
 // and a 200 % zoom that cuts nothing of the menu.
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { drawingSettled } from "./contrast";
@@ -393,5 +394,27 @@ describe("motion, rings and targets", () => {
     const small = await page.locator(".fontSmall").boundingBox();
     expect(small?.height).toBeGreaterThanOrEqual(44);
     expect(small?.width).toBeGreaterThanOrEqual(44);
+  });
+});
+
+describe("axe with its best-practice rules", () => {
+  // The fixed view scale is the app's own choice; contrast is measured by the accessibility
+  // test with the maker's colours set apart.
+  const CHOSEN = ["meta-viewport", "color-contrast"];
+
+  it.each([
+    ["/episode/1", "Info"],
+    ["/episode/1", "Bios"],
+    ["/home", "menu"],
+  ])("%s with %s finds nothing at any impact", async (path, state) => {
+    const page = await open(path);
+    if (state === "Bios") await page.locator('.tab-link[data-tab-id="3"]').click();
+    if (state === "menu") await page.locator(".menu-link").click();
+    await page.waitForTimeout(350);
+    const results = await new AxeBuilder({ page }).analyze();
+    const found = results.violations
+      .filter((rule) => !CHOSEN.includes(rule.id))
+      .map((rule) => `${rule.id}: ${rule.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    expect(found).toEqual([]);
   });
 });
