@@ -498,6 +498,11 @@ describe("the pictures", () => {
       "picture lumora-logo.svg: not a JPEG, PNG or SVG file",
     ],
     [
+      "two guests of one episode with the same portrait",
+      (dir: string) => cpSync(join(dir, "guest-12.jpg"), join(dir, "guest-1.jpg")),
+      "episode 5: guests 12 and 1 have the same portrait",
+    ],
+    [
       "a portrait that is not square",
       (dir: string) => cpSync(join(dir, "hero-1.jpg"), join(dir, "guest-3.jpg")),
       "picture guest-3.jpg: 1600x900, expected a square of about 400x400",

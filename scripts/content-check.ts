@@ -751,6 +751,32 @@ function checkGuest(guest: unknown, index: number, problems: string[], imagesDir
   });
 }
 
+/** Two guests of one episode with the very same portrait file cannot be told apart. */
+function checkPortraitsApart(episodes: unknown[], guests: unknown[], imagesDir: string): string[] {
+  const contents = new Map<number, string>();
+  for (const guest of guests) {
+    if (!isObject(guest) || typeof guest.id !== "number") continue;
+    const file = imageFile(guest.image, ".jpg");
+    const path = file ? join(imagesDir, file) : undefined;
+    if (path && existsSync(path) && statSync(path).isFile())
+      contents.set(guest.id, readFileSync(path).toString("base64"));
+  }
+  const problems: string[] = [];
+  episodes.forEach((episode, index) => {
+    if (!isObject(episode) || !Array.isArray(episode.bios)) return;
+    const ids = (episode.bios as unknown[]).filter((id): id is number =>
+      contents.has(id as number),
+    );
+    ids.forEach((a, i) => {
+      for (const b of ids.slice(i + 1)) {
+        if (a !== b && contents.get(a) === contents.get(b))
+          problems.push(`episode ${index + 1}: guests ${a} and ${b} have the same portrait`);
+      }
+    });
+  });
+  return problems;
+}
+
 /** Every problem of `catalogue` and of the pictures it names in `imagesDir`; empty when all hold. */
 export function checkCatalogue(catalogue: unknown, imagesDir: string): string[] {
   if (!isObject(catalogue)) return ["catalogue: not an object"];
@@ -781,6 +807,7 @@ export function checkCatalogue(catalogue: unknown, imagesDir: string): string[] 
   for (const id of guestIds) {
     if (!appearing.has(id)) problems.push(`guest ${id}: appears in no episode`);
   }
+  problems.push(...checkPortraitsApart(episodes as unknown[], guests as unknown[], imagesDir));
 
   const expectedTotals = emptyCounts();
   for (const episode of EPISODE_FIGURES) {
