@@ -122,6 +122,15 @@ describe("every screen passes axe", () => {
     60_000,
   );
 
+  it.each([
+    ["My Notes", { e1q3: "A note", e1r1: "Two\nlines", e4q2: "Another", e99q1: "Gone" }],
+    ["My Notes, empty", {}],
+  ])("%s", async (state, notes) => {
+    const page = await open("/notes", { store: { user_id: "guest", ...notes } });
+    await page.locator(".my-notes .share-notes, .my-notes-empty").first().waitFor();
+    expect(await check(page, state)).toEqual([]);
+  });
+
   it("the menu open", async () => {
     const page = await open("/episode/2", { store: { user_id: "guest", font_size: "medium" } });
     await page.locator(".menu-link").click();

@@ -13,6 +13,13 @@ afterEach(async () => {
 });
 
 const SMALL_SCREEN = { width: 320, height: 568 };
+
+/** Notes on three episodes, one long and one with line breaks. */
+const NOTES = {
+  e1q3: "A long note that runs over several lines on a small screen, with one verylongwordthatmustwrapsomewhere.",
+  e3q2: "Two\nlines",
+  e10r1: "Last",
+};
 const ANDROID_SCREEN = { width: 412, height: 915 };
 
 async function open(path: string, userAgent = ANDROID_UA, viewport = SMALL_SCREEN): Promise<Page> {
@@ -21,7 +28,9 @@ async function open(path: string, userAgent = ANDROID_UA, viewport = SMALL_SCREE
     viewport,
     store: path.startsWith("/episode")
       ? { user_id: "guest", font_size: "large" }
-      : { font_size: "large" },
+      : path === "/notes"
+        ? { user_id: "guest", font_size: "large", ...NOTES }
+        : { font_size: "large" },
   });
   const page = opened.page;
   // The platform's default text size doubled: 200 % text.
@@ -186,6 +195,14 @@ describe("large text on a 320 px screen", () => {
       expect(end.mask).toContain("linear-gradient");
     },
   );
+
+  it("My Notes shows all its text", async () => {
+    const page = await open("/notes");
+    await page.locator(".my-note").first().waitFor();
+    await transitionsSettled(page);
+    expect(await page.locator(".my-note").count()).toBe(3);
+    expect(await textFaults(page)).toEqual([]);
+  });
 
   it("the menu and the episode list show all their text", async () => {
     const page = await open("/episode/4");
