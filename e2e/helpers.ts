@@ -120,3 +120,16 @@ export async function registerDirectly(email: string): Promise<string> {
   expect(reply.Success).toBe(true);
   return reply.UserId;
 }
+
+/** Waits until the service worker has precached everything and the page cache is filled. */
+export async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (let i = 0; i < 50; i++) {
+      const cache = await caches.open("corvane-pages");
+      if ((await cache.keys()).length > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error("the page was never cached");
+  });
+}

@@ -6,7 +6,13 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import catalogue from "../content/catalogue.json" with { type: "json" };
-import { openApp, transitionsSettled, type OpenOptions, type Opened } from "./helpers";
+import {
+  offlineReady,
+  openApp,
+  transitionsSettled,
+  type OpenOptions,
+  type Opened,
+} from "./helpers";
 
 const SHARE_FAILED = "Your notes could not be shared. Please try again.";
 
@@ -250,15 +256,7 @@ describe("My Notes", () => {
     page.on("request", (request) => {
       if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
     });
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      for (let i = 0; i < 50; i++) {
-        const cache = await caches.open("corvane-pages");
-        if ((await cache.keys()).length > 0) return;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      throw new Error("the page was never cached");
-    });
+    await offlineReady(page);
     await opened?.context.setOffline(true);
     await page.reload();
     await page.locator(".page-episode .episode-title").waitFor();

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from "vitest";
-import { openApp, storedValue, type Opened } from "./helpers";
+import { offlineReady, openApp, storedValue, type Opened } from "./helpers";
 
 const OFFLINE = "Could not reach the server. Please check your connection and try again.";
 
@@ -13,16 +13,7 @@ it("starts without a network after one visit: guide, bios and notes work, server
   opened = await openApp("/episode/7", { store: { user_id: "guest" } });
   const { page, context, alerts } = opened;
   await page.locator(".page-episode .slide-container h1").waitFor();
-  // Wait until the service worker has precached everything and the page cache is filled.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    for (let i = 0; i < 50; i++) {
-      const cache = await caches.open("corvane-pages");
-      if ((await cache.keys()).length > 0) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error("the page was never cached");
-  });
+  await offlineReady(page);
 
   await context.setOffline(true);
   await page.reload();
