@@ -5,7 +5,15 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { drawingSettled } from "./contrast";
-import { ANDROID_UA, openApp, transitionsSettled, type OpenOptions, type Opened } from "./helpers";
+import {
+  ANDROID_UA,
+  focusMatches,
+  openApp,
+  tabTo,
+  transitionsSettled,
+  type OpenOptions,
+  type Opened,
+} from "./helpers";
 
 let opened: Opened | undefined;
 afterEach(async () => {
@@ -23,17 +31,6 @@ async function open(path: string, options: OpenOptions = {}): Promise<Page> {
   return page;
 }
 
-const focusMatches = (page: Page, selector: string) =>
-  page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
-
-async function tabTo(page: Page, selector: string, backwards = false): Promise<void> {
-  for (let i = 0; i < 60; i++) {
-    if (await focusMatches(page, selector)) return;
-    await page.keyboard.press(backwards ? "Shift+Tab" : "Tab");
-  }
-  throw new Error(`Tab never reached ${selector}`);
-}
-
 interface AXNode {
   nodeId: string;
   ignored: boolean;
@@ -46,7 +43,7 @@ interface AXNode {
 /** The nodes a screen reader can reach that lie neither inside the dialog nor above it. */
 async function reachableOutsideDialog(
   page: Page,
-): Promise<{ dialogs: string[]; outside: string[] }> {
+): Promise<{ dialogs: string[]; outside: string[]; within: string[] }> {
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AXNode[] };
   await cdp.detach();
@@ -63,11 +60,13 @@ async function reachableOutsideDialog(
     }
     for (let id = dialog.parentId; id; id = byId.get(id)?.parentId) above.add(id);
   }
+  const told = (node: AXNode) => `${node.role?.value ?? "?"} "${node.name?.value ?? ""}"`;
   const outside = nodes
     .filter((node) => !node.ignored && !inside.has(node.nodeId) && !above.has(node.nodeId))
     .filter((node) => !["none", "generic", "InlineTextBox"].includes(node.role?.value ?? ""))
-    .map((node) => `${node.role?.value ?? "?"} "${node.name?.value ?? ""}"`);
-  return { dialogs: dialogs.map((d) => d.name?.value ?? ""), outside };
+    .map(told);
+  const within = nodes.filter((node) => !node.ignored && inside.has(node.nodeId)).map(told);
+  return { dialogs: dialogs.map((d) => d.name?.value ?? ""), outside, within };
 }
 
 describe("the open menu is a modal dialog", () => {
@@ -83,6 +82,8 @@ describe("the open menu is a modal dialog", () => {
     const shut = await reachableOutsideDialog(page);
     expect(shut.dialogs).toEqual(["Menu"]);
     expect(shut.outside).toEqual([]);
+    // Told as written, not in the capitals of its style.
+    expect(shut.within).toContain('button "Close Menu"');
     // "Close Menu" keeps its link markup and is told as the button it is.
     const close = page.locator(".close-menu");
     expect(await close.evaluate((n) => [n.tagName, n.getAttribute("role")])).toEqual([

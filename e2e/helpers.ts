@@ -101,6 +101,26 @@ export async function transitionsSettled(page: Page): Promise<void> {
   );
 }
 
+/** What has the focus, as tag, classes and text; empty when nothing has it. */
+export const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return "";
+    return `${active.tagName.toLowerCase()}${active.className ? `.${active.className.split(" ").join(".")}` : ""} ${active.textContent.trim()}`;
+  });
+
+export const focusMatches = (page: Page, selector: string) =>
+  page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
+
+/** Presses Tab (or Shift+Tab) until the focus is on an element matching `selector`. */
+export async function tabTo(page: Page, selector: string, backwards = false): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if (await focusMatches(page, selector)) return;
+    await page.keyboard.press(backwards ? "Shift+Tab" : "Tab");
+  }
+  throw new Error(`Tab never reached ${selector}; the focus is on ${await focused(page)}`);
+}
+
 export const PASSWORD = "correct horse battery";
 
 /** Registers an account straight with the real server; gives its `UserId`. */

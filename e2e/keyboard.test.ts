@@ -1,32 +1,22 @@
 // The whole road of a new user with the keyboard alone: no click and no tap anywhere.
 import type { Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
-import { ANDROID_UA, openApp, storedValue, transitionsSettled, type Opened } from "./helpers";
+import {
+  ANDROID_UA,
+  focused,
+  focusMatches,
+  openApp,
+  storedValue,
+  tabTo,
+  transitionsSettled,
+  type Opened,
+} from "./helpers";
 
 let opened: Opened | undefined;
 afterEach(async () => {
   await opened?.context.close();
   opened = undefined;
 });
-
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const active = document.activeElement;
-    if (!active || active === document.body) return "";
-    return `${active.tagName.toLowerCase()}${active.className ? `.${active.className.split(" ").join(".")}` : ""} ${active.textContent.trim()}`;
-  });
-
-const focusMatches = (page: Page, selector: string) =>
-  page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
-
-/** Presses Tab (or Shift+Tab) until the focus is on an element matching `selector`. */
-async function tabTo(page: Page, selector: string, backwards = false): Promise<void> {
-  for (let i = 0; i < 60; i++) {
-    if (await focusMatches(page, selector)) return;
-    await page.keyboard.press(backwards ? "Shift+Tab" : "Tab");
-  }
-  throw new Error(`Tab never reached ${selector}; the focus is on ${await focused(page)}`);
-}
 
 async function settled(page: Page): Promise<void> {
   await transitionsSettled(page);

@@ -198,6 +198,8 @@ export function Menu() {
                 class="close-menu"
                 href=""
                 role="button"
+                // Its own name, as its capitals are only its style.
+                aria-label="Close Menu"
                 onClick={closeMenu}
                 onKeyDown={(event) => {
                   if (event.key !== " ") return;
