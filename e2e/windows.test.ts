@@ -76,6 +76,18 @@ describe("two windows", () => {
     expect(await a.locator("#site-menu .fontLarge").getAttribute("aria-pressed")).toBe("true");
   });
 
+  it("My Notes in one follows the notes written in the other", async () => {
+    const { a, b } = await twoWindows("/notes", "/episode/1", { user_id: "guest" });
+    await a.locator(".my-notes-empty").waitFor();
+    await showDiscussion(b);
+    await writeInto(b, "e1q2", "Seen on My Notes");
+    await leaveArea(b);
+    const note = a.locator('.my-note[data-id="e1q2"] .my-note-text');
+    await note.waitFor();
+    expect(await note.textContent()).toBe("Seen on My Notes");
+    expect(await a.locator(".my-notes-empty").count()).toBe(0);
+  });
+
   it("keep what is being typed when the same note changes in the other, and store both texts", async () => {
     const { a, b } = await twoWindows("/episode/1", "/episode/1", {
       user_id: "guest",
