@@ -201,6 +201,29 @@ describe("bounded hashing", () => {
     expect(replies.filter((r) => JSON.stringify(r) === JSON.stringify(FAILED)).length).toBe(1);
   });
 
+  it("tells the reset page's user to retry when busy, and keeps the link usable", async () => {
+    // A cost high enough that the held slot outlasts the post by far.
+    const hasher = new PasswordHasher(16, { concurrency: 1, queue: 0 });
+    server = await startTestServer({ deps: { hasher } });
+    const s = server;
+    await s.call("apiRegister", validRegistration(EMAIL));
+    await s.call("apiForgotPassword", [EMAIL]);
+    const link = resetLink((await waitForMails(s, 1))[0] ?? "");
+    const token = new URL(link).searchParams.get("token") ?? "";
+    const fresh = { token, password: "a brand new phrase", confirm: "a brand new phrase" };
+    // The one slot is taken (synchronously) while the new password is posted.
+    const holding = hasher.hash("someone else's password");
+    const busy = await fetch(`${s.url}/reset-password`, form(fresh));
+    expect(busy.status).toBe(503);
+    expect(await busy.text()).toContain(SERVER_BUSY);
+    await holding;
+    const done = await fetch(`${s.url}/reset-password`, form(fresh));
+    expect(done.status).toBe(200);
+    expect(await s.call("apiLogin", [EMAIL, "a brand new phrase"])).toMatchObject({
+      Success: true,
+    });
+  });
+
   it("makes the dummy hash for unknown e-mails before the server listens", async () => {
     let hashes = 0;
     let readyBeforeListening = false;
