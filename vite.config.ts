@@ -87,6 +87,29 @@ function compressedCopies(): Plugin {
   };
 }
 
+/** Marks the hint that the server keeps only on the pages that open on an episode. */
+const EPISODE_START = "data-episode-start";
+
+// An episode drawn at start waits for the catalogue: a hint in index.html lets the browser
+// fetch it beside the entry script instead of after it.
+function episodeStartHint(): Plugin {
+  return {
+    name: "corvane-episode-start-hint",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === "chunk" && file.facadeModuleId?.endsWith("catalogue.json"),
+        );
+        if (!chunk) return html;
+        const hint = `<link rel="modulepreload" crossorigin href="/${chunk.fileName}" ${EPISODE_START}>`;
+        return html.replace("</head>", `  ${hint}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(root, "app"),
   publicDir: resolve(root, "app/public"),
@@ -158,6 +181,7 @@ export default defineConfig({
         ],
       },
     }),
+    episodeStartHint(),
     compressedCopies(),
   ],
 });

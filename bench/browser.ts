@@ -8,8 +8,11 @@ import { drawnAt, drawnProbe, measuredPage, median, round, RUNS, type Figure } f
 const SIGNIN_DRAWN = '#site-main .slide-container a[href="signup"]';
 const EPISODE_DRAWN = "#site-main .page-episode .slide-container h1";
 
-/** The screen as the app drew it, with every script removed: the floor a start can reach. */
-async function staticCopy(
+/**
+ * The screen as the app drew it, with every script removed: the floor a start can reach.
+ * One copy keeps the style sheet as a request of its own, the other holds it in a <style>.
+ */
+async function staticCopies(
   browser: Browser,
   baseURL: string,
   path: string,
@@ -17,22 +20,29 @@ async function staticCopy(
   selector: string,
   staticDir: string,
   name: string,
-): Promise<string> {
+): Promise<{ linked: string; inlined: string }> {
   const { context, page } = await measuredPage(browser, baseURL, store);
   await page.goto(path);
   await page.locator(selector).first().waitFor();
   await page.waitForTimeout(300);
-  const html = await page.evaluate(() => {
+  const copies = await page.evaluate(async () => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
     for (const script of doc.querySelectorAll(
       "script, link[rel=modulepreload], link[rel=manifest]",
     ))
       script.remove();
-    return "<!doctype html>\n" + doc.outerHTML;
+    const linked = "<!doctype html>\n" + doc.outerHTML;
+    for (const link of doc.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")) {
+      const style = document.createElement("style");
+      style.textContent = await (await fetch(link.href)).text();
+      link.replaceWith(style);
+    }
+    return { linked, inlined: "<!doctype html>\n" + doc.outerHTML };
   });
   await context.close();
-  writeFileSync(join(staticDir, `${name}.html`), html);
-  return `/${name}.html`;
+  writeFileSync(join(staticDir, `${name}.html`), copies.linked);
+  writeFileSync(join(staticDir, `${name}-inlined.html`), copies.inlined);
+  return { linked: `/${name}.html`, inlined: `/${name}-inlined.html` };
 }
 
 async function coldStart(
@@ -73,7 +83,7 @@ export async function startFigures(
   ];
   const figures: Figure[] = [];
   for (const c of cases) {
-    const staticPath = await staticCopy(
+    const copies = await staticCopies(
       browser,
       baseURL,
       c.path,
@@ -83,78 +93,133 @@ export async function startFigures(
       c.file,
     );
     const app: number[] = [];
-    const still: number[] = [];
+    const linked: number[] = [];
+    const inlined: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      // Interleaved, so that any drift of the machine hits both alike.
+      // Interleaved, so that any drift of the machine hits all alike.
       app.push(await coldStart(browser, baseURL, c.path, c.store, c.selector));
-      still.push(await coldStart(browser, baseURL, staticPath, {}, c.selector));
+      linked.push(await coldStart(browser, baseURL, copies.linked, {}, c.selector));
+      inlined.push(await coldStart(browser, baseURL, copies.inlined, {}, c.selector));
     }
     const value = median(app);
-    const limit = median(still);
-    figures.push({
-      name: c.name,
-      value: round(value),
-      unit: "ms",
-      target: "<= 1.3 x static page",
-      limit: round(limit),
-      met: value <= 1.3 * limit,
-    });
+    const limit = median(inlined);
+    figures.push(
+      {
+        name: c.name,
+        value: round(value),
+        unit: "ms",
+        target: "<= 1.3 x static copy, style inlined",
+        limit: round(limit),
+        met: value <= 1.3 * limit,
+      },
+      {
+        name: `${c.name}: against the static copy, style inlined`,
+        value: round(value / limit, 2),
+        unit: "x",
+        target: "<= 1.3",
+        limit: 1.3,
+        met: value <= 1.3 * limit,
+      },
+      {
+        name: `${c.name}: static copy, style sheet linked`,
+        value: round(median(linked)),
+        unit: "ms",
+        target: "reported",
+        limit: null,
+        met: true,
+      },
+    );
   }
   return figures;
 }
 
-/** Milliseconds from the tap on the next arrow to the first frame showing the new episode. */
-async function episodeMove(page: Page): Promise<number> {
+interface Move {
+  /** From the tap to the first frame showing the new episode. */
+  frame: number;
+  /** From the tap to the end of the last change to the page before that frame. */
+  work: number;
+}
+
+/** One tap on the next arrow, timed to the frame that first shows the new episode. */
+async function episodeMove(page: Page): Promise<Move> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<Move>((resolve) => {
         const next = document.querySelector<HTMLAnchorElement>(".back-link.next")!;
         const target = next.getAttribute("href")!;
+        const selector = `.page-slide.episode-${target.split("/").pop()}`;
+        let changed = 0;
+        // Mutation callbacks run right after the task or microtask that made the change.
+        const observer = new MutationObserver(() => {
+          changed = performance.now();
+        });
+        observer.observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          characterData: true,
+        });
         const t0 = performance.now();
         next.click();
-        const finish = () => {
+        const finish = (work: number) => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - t0);
+          channel.port1.onmessage = () => resolve({ frame: performance.now() - t0, work });
           channel.port2.postMessage(0);
         };
         // A change that is in the page when a frame's callbacks run is drawn by that very
         // frame: a message posted from there arrives once it is painted. Only a change
         // already made inside the click waits for the next frame's callbacks first.
         const wait = (inFrame: boolean) => {
-          if (
-            location.pathname !== target ||
-            !document.querySelector(`.page-slide.episode-${target.split("/").pop()}`)
-          ) {
+          if (location.pathname !== target || !document.querySelector(selector)) {
             requestAnimationFrame(() => wait(true));
             return;
           }
-          if (inFrame) finish();
-          else requestAnimationFrame(finish);
+          if (!inFrame) {
+            requestAnimationFrame(() => wait(true));
+            return;
+          }
+          observer.disconnect();
+          finish(changed - t0);
         };
         wait(false);
       }),
   );
 }
 
-async function moveFigure(browser: Browser, baseURL: string): Promise<Figure> {
+export async function moveFigures(browser: Browser, baseURL: string): Promise<Figure[]> {
   const { context, page } = await measuredPage(browser, baseURL, { user_id: "guest" });
   await page.goto("/episode/1");
   await page.locator('.tab-link[data-tab-id="2"]').click();
   await page.locator("#discussion-guide.active").waitFor();
   await page.waitForTimeout(500);
   for (let i = 0; i < 3; i++) await episodeMove(page);
-  const times: number[] = [];
-  for (let i = 0; i < Math.max(RUNS, 20); i++) times.push(await episodeMove(page));
+  const moves: Move[] = [];
+  for (let i = 0; i < Math.max(RUNS, 20); i++) {
+    moves.push(await episodeMove(page));
+    // The guide's later parts are drawn in idle time; a person reads before tapping again.
+    await page.waitForTimeout(300);
+  }
   await context.close();
-  const value = median(times);
-  return {
-    name: "tap on next arrow to the new episode drawn (Discussion tab)",
-    value: round(value),
-    unit: "ms",
-    target: "<= 16 ms",
-    limit: null,
-    met: value <= 16,
-  };
+  const frame = median(moves.map((m) => m.frame));
+  const work = median(moves.map((m) => m.work));
+  return [
+    {
+      name: "tap on next arrow to the new episode drawn (Discussion tab)",
+      value: round(frame),
+      unit: "ms",
+      target: "<= 16 ms",
+      limit: null,
+      met: frame <= 16,
+    },
+    {
+      name: "tap on next arrow to the DOM holding the new episode (app work)",
+      value: round(work),
+      unit: "ms",
+      target: "<= 8 ms",
+      limit: null,
+      met: work <= 8,
+    },
+  ];
 }
 
 async function longTaskFigure(browser: Browser, baseURL: string): Promise<Figure> {
@@ -208,22 +273,34 @@ async function memorySample(
   return { heap: heap.usedSize, nodes: counters.nodes };
 }
 
-async function memoryFigures(browser: Browser, baseURL: string): Promise<Figure[]> {
-  const heapRatios: number[] = [];
+async function moves(page: Page, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await episodeMove(page);
+  // Let the last guide finish drawing in idle time, as it does once a person stops.
+  await page.waitForTimeout(1000);
+}
+
+export async function memoryFigures(browser: Browser, baseURL: string): Promise<Figure[]> {
+  const after200: number[] = [];
+  const growth: number[] = [];
   const nodeRatios: number[] = [];
+  const transitions: number[] = [];
   const runs = Math.max(3, Math.min(RUNS, Number(process.env.BENCH_MEMORY_RUNS ?? RUNS)));
   for (let run = 0; run < runs; run++) {
     const { context, page, cdp } = await measuredPage(browser, baseURL, { user_id: "guest" });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    await page.goto("/login");
-    await page.locator('#site-main .slide-container a[href="signup"]').first().waitFor();
-    // One round of everything first, so that lazily built parts count in the baseline.
     await page.goto("/episode/1");
     await page.locator(EPISODE_DRAWN).waitFor();
     await page.locator('.tab-link[data-tab-id="2"]').click();
-    await episodeMove(page);
+    await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();
+    await page.waitForTimeout(1000);
     const first = await memorySample(page, cdp);
-    for (let i = 0; i < 200; i++) await episodeMove(page);
+    await moves(page, 200);
+    const at200 = await memorySample(page, cdp);
+    await moves(page, 200);
+    const at400 = await memorySample(page, cdp);
+    after200.push(at200.heap / first.heap);
+    growth.push(at400.heap / at200.heap);
+    nodeRatios.push(at400.nodes / first.nodes);
     // 50 page transitions between the two account screens inside one layout.
     await page.goto("/login");
     await page.locator('a[href="signup"]').first().waitFor();
@@ -240,30 +317,47 @@ async function memoryFigures(browser: Browser, baseURL: string): Promise<Figure[
     await page.goto("/episode/1");
     await page.locator(EPISODE_DRAWN).waitFor();
     await page.locator('.tab-link[data-tab-id="2"]').click();
-    await episodeMove(page);
-    const after = await memorySample(page, cdp);
-    heapRatios.push(after.heap / first.heap);
-    nodeRatios.push(after.nodes / first.nodes);
+    await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();
+    await page.waitForTimeout(1000);
+    transitions.push((await memorySample(page, cdp)).heap / first.heap);
     await context.close();
   }
-  const heap = median(heapRatios);
+  const heap = median(after200);
+  const grown = median(growth);
   const nodes = median(nodeRatios);
+  const moved = median(transitions);
   return [
     {
-      name: "JS heap after 200 episode moves and 50 transitions",
+      name: "JS heap after 200 episode moves, against right after the first render",
       value: round(heap, 3),
       unit: "x first",
       target: "<= 1.1",
-      limit: 1,
+      limit: 1.1,
       met: heap <= 1.1,
     },
     {
-      name: "DOM nodes after 200 episode moves and 50 transitions",
+      name: "JS heap after 400 episode moves, against after 200",
+      value: round(grown, 3),
+      unit: "x",
+      target: "<= 1.02",
+      limit: 1.02,
+      met: grown <= 1.02,
+    },
+    {
+      name: "DOM nodes after 400 episode moves, against right after the first render",
       value: round(nodes, 3),
       unit: "x first",
       target: "<= 1.1",
-      limit: 1,
+      limit: 1.1,
       met: nodes <= 1.1,
+    },
+    {
+      name: "JS heap after 50 page transitions more, back on episode 1",
+      value: round(moved, 3),
+      unit: "x first",
+      target: "<= 1.1",
+      limit: 1.1,
+      met: moved <= 1.1,
     },
   ];
 }
@@ -275,7 +369,7 @@ export async function browserFigures(
 ): Promise<Figure[]> {
   return [
     ...(await startFigures(browser, baseURL, staticDir)),
-    await moveFigure(browser, baseURL),
+    ...(await moveFigures(browser, baseURL)),
     await longTaskFigure(browser, baseURL),
     ...(await memoryFigures(browser, baseURL)),
   ];

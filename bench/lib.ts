@@ -35,7 +35,7 @@ export interface Measured {
   cdp: CDPSession;
 }
 
-/** A fresh context (cold cache, no service worker) with the phone viewport and 4x slowdown. */
+/** A fresh context (cold cache, no service worker): a phone's viewport at 3x, 4x slowdown. */
 export async function measuredPage(
   browser: Browser,
   baseURL: string,
@@ -44,6 +44,7 @@ export async function measuredPage(
   const context = await browser.newContext({
     baseURL,
     viewport: VIEWPORT,
+    deviceScaleFactor: 3,
     serviceWorkers: "block",
   });
   await context.route(
@@ -65,26 +66,23 @@ export async function measuredPage(
 }
 
 /**
- * Installed before any page script: records when an element matching the selector first
- * exists and a frame holding it has been produced, in ms since navigation start.
+ * Installed before any page script: records the end of the first animation frame in which
+ * an element matching the selector is laid out with a non-zero box, in ms since navigation
+ * start.
  */
 export function drawnProbe(selector: string): string {
   return `(() => {
     const sel = ${JSON.stringify(selector)};
-    const done = () => {
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => { window.__drawnAt = performance.now(); };
-        channel.port2.postMessage(0);
-      });
+    const frame = () => {
+      const found = document.querySelector(sel);
+      const box = found && found.getBoundingClientRect();
+      if (!box || box.width === 0 || box.height === 0) { requestAnimationFrame(frame); return; }
+      // A message posted from a frame's callbacks arrives once that frame is painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__drawnAt = performance.now(); };
+      channel.port2.postMessage(0);
     };
-    const check = () => {
-      if (document.querySelector(sel)) { observer.disconnect(); done(); return true; }
-      return false;
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
-    document.addEventListener("DOMContentLoaded", check);
+    requestAnimationFrame(frame);
   })();`;
 }
 

@@ -17,13 +17,13 @@ function budgetFigures(): Figure[] {
   const out = execFileSync(process.execPath, [join(root, "scripts/check-budget.mjs")], {
     encoding: "utf8",
   });
-  const total = /Script before the first screen: ([\d.]+) kB/.exec(out);
+  const total = /Script before the first screen, as sent: ([\d.]+) kB/.exec(out);
   const catalogue = /lazy\s+([\d.]+) kB\s+assets\/catalogue-/.exec(out);
   const figures: Figure[] = [];
   if (total?.[1]) {
     const value = Number(total[1]);
     figures.push({
-      name: "script before the first screen, gzipped",
+      name: "script before the first screen, as sent (brotli)",
       value,
       unit: "kB",
       target: "<= 25 kB",
@@ -33,7 +33,7 @@ function budgetFigures(): Figure[] {
   }
   if (catalogue?.[1]) {
     figures.push({
-      name: "catalogue chunk, gzipped (loaded on its own)",
+      name: "catalogue chunk, as sent (loaded on its own)",
       value: Number(catalogue[1]),
       unit: "kB",
       target: "reported",

@@ -116,6 +116,19 @@ describe("serving the built app", () => {
     });
   });
 
+  it.each([
+    ["/episode/1", true],
+    ["/episode/x", true],
+    ["/", false],
+    ["/login", false],
+    ["/episodes", false],
+  ])("%s carries the hint to fetch the catalogue early: %s", async (path, hinted) => {
+    server = await startTestServer();
+    const html = await (await fetch(`${server.url}${path}`)).text();
+    expect(html.includes('href="/assets/catalogue-AbC123.js"')).toBe(hinted);
+    expect(settingsOf(html)).toEqual({});
+  });
+
   it("escapes every < of the settings", () => {
     expect(settingsJson({ makerSiteUrl: "https://a.example/<b>" })).toBe(
       '{"makerSiteUrl":"https://a.example/\\u003cb>"}',

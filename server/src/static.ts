@@ -25,6 +25,11 @@ export function prepareIndex(staticDir: string, settings: AppSettings): string |
   return html.replace(SETTINGS_SLOT, (_all, open: string, close: string) => open + json + close);
 }
 
+// The build's hint to fetch the catalogue beside the entry script: only a page that opens on
+// an episode waits for it, so every other page goes without.
+const EPISODE_START_HINT = /[ \t]*<link [^>]*\bdata-episode-start\b[^>]*>\n?/g;
+const EPISODE_PATH = /^\/episode\//;
+
 function cacheControlFor(staticDir: string, file: string): string {
   const rel = relative(staticDir, file).split(sep).join("/");
   if (rel.startsWith("assets/")) return "public, max-age=31536000, immutable";
@@ -106,7 +111,8 @@ export function registerStatic(
   staticDir: string,
   settings: AppSettings,
 ): void {
-  const index = prepareIndex(staticDir, settings);
+  const episodeIndex = prepareIndex(staticDir, settings);
+  const index = episodeIndex?.replace(EPISODE_START_HINT, "");
 
   if (existsSync(staticDir)) {
     app.register(fastifyStatic, {
@@ -129,11 +135,12 @@ export function registerStatic(
     if (index === undefined) {
       return reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT);
     }
+    const path = reply.request.url.split("?")[0] ?? "/";
     return reply
       .code(200)
       .header("Cache-Control", "no-cache")
       .type("text/html; charset=utf-8")
-      .send(index);
+      .send(EPISODE_PATH.test(path) ? episodeIndex : index);
   };
 
   // The build folder itself is no file to send; "/" is the app's entry.

@@ -102,7 +102,9 @@ export function writeFakeBuild(dir: string): void {
     `<!doctype html><html><head><title>Corvane</title>
 <script id="corvane-settings" type="application/json">
   {}
-</script></head><body><div id="app"></div><script type="module" src="/assets/index-AbC123.js"></script></body></html>`,
+</script>
+<link rel="modulepreload" crossorigin href="/assets/catalogue-AbC123.js" data-episode-start>
+</head><body><div id="app"></div><script type="module" src="/assets/index-AbC123.js"></script></body></html>`,
   );
   const script = "console.log('app');\n".repeat(20);
   writeFileSync(join(dir, "assets", "index-AbC123.js"), script);

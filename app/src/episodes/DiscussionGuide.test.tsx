@@ -312,7 +312,8 @@ describe("DiscussionGuide", () => {
     expect(device.get("e1q1")).toBe(JSON.stringify("Typed, never blurred"));
     expect(area("e2q1").hidden).toBe(true);
     expect(area("e2q1").value).toBe("Episode two note");
-    expect(document.querySelector('textarea[data-id="e1q1"]')).toBeNull();
+    // The guide left behind goes once the new one has been drawn.
+    await waitFor(() => expect(document.querySelector('textarea[data-id="e1q1"]')).toBeNull());
 
     view.rerender(<DiscussionGuide context={episodeContext("1", catalogue)} />);
     expect(area("e1q1").hidden).toBe(true);
@@ -413,7 +414,21 @@ describe("DiscussionGuide drawn in steps", () => {
     view.rerender(<DiscussionGuide context={episodeContext("1", long)} />);
     expect(device.get("e3q3")).toBe(JSON.stringify("Early thought"));
     expect(device.get("e3q111")).toBe(JSON.stringify("Late thought"));
-    expect(questions()).toEqual(["e1q1"]);
+    await waitFor(() => expect(questions()).toEqual(["e1q1"]));
+  });
+
+  it("keeps the guide left by a move inert and drawing nothing until the new one is drawn", async () => {
+    const view = render(<DiscussionGuide context={episodeContext("3", long)} />);
+    view.rerender(<DiscussionGuide context={episodeContext("1", long)} />);
+    const left = document.querySelector<HTMLElement>(".guide-leaving");
+    expect(left?.getAttribute("aria-hidden")).toBe("true");
+    expect(left?.inert).toBe(true);
+    expect(left?.style.contentVisibility).toBe("hidden");
+    expect(document.querySelectorAll(".guide")).toHaveLength(1);
+    expect(document.querySelector(".guide")?.compareDocumentPosition(left!)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    await waitFor(() => expect(document.querySelector(".guide-leaving")).toBeNull());
   });
 
   it("stops drawing a guide that was left before it was complete", async () => {

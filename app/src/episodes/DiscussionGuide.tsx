@@ -19,7 +19,7 @@ import {
 } from "./discussion";
 import { showScrollEdges } from "../ui/scrollEdges";
 import { takeGuideTarget } from "./guideTarget";
-import { inIdleTime } from "./later";
+import { afterNextFrame, inIdleTime } from "./later";
 import "./discussion.css";
 
 type Flush = () => void;
@@ -331,60 +331,120 @@ export function drawingSteps(guide: GuideSection[]): number[] {
  * One episode's guide; drawn afresh for each episode, so its note areas start hidden. The
  * first screenful comes with the tap, the rest in the idle time after it.
  */
-function Guide({ guide, openAt }: { guide: GuideSection[]; openAt: NoteKey | null }) {
+function Guide({
+  guide,
+  openAt,
+  leaving = false,
+}: {
+  guide: GuideSection[];
+  openAt: NoteKey | null;
+  leaving?: boolean;
+}) {
   const [flushers] = useState(() => new Set<Flush>());
   const [flushAll] = useState(() => () => {
     for (const flush of flushers) flush();
   });
   useWhenAppHidden(flushAll);
+  // A guide left behind stores its unsaved notes with the move, not when it is taken out.
+  useLayoutEffect(() => {
+    if (leaving) flushAll();
+  }, [leaving, flushAll]);
   const steps = useMemo(() => drawingSteps(guide), [guide]);
   // Opened at a question: the whole guide at once, so that the question is there to show.
   const [step, setStep] = useState(openAt ? steps.length - 1 : 0);
   const drawn = steps[step] ?? 0;
 
   useEffect(() => {
-    if (step >= steps.length - 1) return;
+    if (leaving || step >= steps.length - 1) return;
     // One slice per idle period; its drawing is the next frame's only new work.
     return inIdleTime(() => setStep(step + 1));
-  }, [steps, step]);
+  }, [steps, step, leaving]);
 
-  let index = 0;
+  // The same tree while the same part is drawn, so that hiding a guide passes over it.
+  const body = useMemo(() => {
+    let index = 0;
+    return guide.map((section, sectionIndex) => {
+      if (index >= drawn) return null;
+      index += 1;
+      const items = Array.isArray(section.content) ? section.content : [];
+      const shown = items.slice(0, Math.max(0, drawn - index));
+      index += items.length;
+      return (
+        <div class="guide-section" key={sectionIndex}>
+          <h2 class="guide-section-title">{section.section}</h2>
+          {shown.map((item, itemIndex) => (
+            <GuideItemView key={itemIndex} item={item} />
+          ))}
+        </div>
+      );
+    });
+  }, [guide, drawn]);
+
   return (
     <FlushRegistry.Provider value={flushers}>
       {/* Busy until the last step, so that assistive tools and tests can tell it is whole. */}
-      <div class="guide" aria-busy={step < steps.length - 1 ? "true" : undefined}>
-        {guide.map((section, sectionIndex) => {
-          if (index >= drawn) return null;
-          index += 1;
-          const items = Array.isArray(section.content) ? section.content : [];
-          const shown = items.slice(0, Math.max(0, drawn - index));
-          index += items.length;
-          return (
-            <div class="guide-section" key={sectionIndex}>
-              <h2 class="guide-section-title">{section.section}</h2>
-              {shown.map((item, itemIndex) => (
-                <GuideItemView key={itemIndex} item={item} />
-              ))}
-            </div>
-          );
-        })}
+      {/* A leaving guide keeps its boxes but draws nothing, so hiding it costs the frame
+          nothing: display: none would take its whole layout apart there and then. */}
+      <div
+        class={leaving ? "guide-leaving" : "guide"}
+        style={leaving ? LEAVING : undefined}
+        aria-hidden={leaving ? "true" : undefined}
+        inert={leaving}
+        aria-busy={!leaving && step < steps.length - 1 ? "true" : undefined}
+      >
+        {body}
       </div>
     </FlushRegistry.Provider>
   );
 }
 
+const LEAVING = { contentVisibility: "hidden" } as const;
+
+interface ShownGuide {
+  /** Counts the guides drawn, so that coming back to an episode draws its guide afresh. */
+  key: number;
+  id: number;
+  guide: GuideSection[];
+  openAt: NoteKey | null;
+}
+
 export function DiscussionGuide({ context }: { context: EpisodeContext }) {
   const episode = context.currentep;
+  const guide = episode && Array.isArray(episode.guide) ? episode.guide : null;
   // Taken once for each episode shown; any other episode drops it.
   const openAt = useMemo(() => takeGuideTarget(context.id), [context.id]);
+  // Taking a whole guide's nodes out is the costliest part of a move: the one left behind
+  // stays, drawing nothing, until the frame showing the new one has been drawn.
+  const drawnCount = useRef(0);
+  const shown = useRef<ShownGuide | null>(
+    episode && guide ? { key: 0, id: episode.id, guide, openAt } : null,
+  );
+  const leaving = useRef<ShownGuide | null>(null);
+  const [, redraw] = useState(0);
+  if (shown.current?.id !== episode?.id || shown.current?.guide !== guide) {
+    leaving.current ??= shown.current;
+    drawnCount.current += 1;
+    shown.current =
+      episode && guide ? { key: drawnCount.current, id: episode.id, guide, openAt } : null;
+  }
+  useEffect(() => {
+    if (!leaving.current) return;
+    return afterNextFrame(() => {
+      leaving.current = null;
+      redraw((n) => n + 1);
+    });
+  }, [shown.current?.key]);
+  const now = shown.current;
+  const gone = leaving.current;
   return (
     <>
       <h1 class="episode-section-title discussion-title">Discussion Guide</h1>
-      {episode && Array.isArray(episode.guide) ? (
-        <OpenAt.Provider value={openAt}>
-          <Guide key={episode.id} guide={episode.guide} openAt={openAt} />
+      {now ? (
+        <OpenAt.Provider value={now.openAt}>
+          <Guide key={now.key} guide={now.guide} openAt={now.openAt} />
         </OpenAt.Provider>
       ) : null}
+      {gone ? <Guide key={gone.key} guide={gone.guide} openAt={null} leaving /> : null}
     </>
   );
 }

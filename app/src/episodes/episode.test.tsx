@@ -75,8 +75,10 @@ describe("the episode screen", () => {
     );
   });
 
-  it("shows Related Links only for a guest with links, as markup in new windows", () => {
+  it("shows Related Links only for a guest with links, as markup in new windows", async () => {
     render(draw("2"));
+    // Hidden tabs are drawn after the screen's first frame.
+    await waitFor(() => expect(document.querySelectorAll(".bio")).toHaveLength(2));
     const [withoutLinks, withLinks] = [...document.querySelectorAll(".bio")];
     expect(withoutLinks?.textContent).not.toContain("Related Links");
     expect(withoutLinks?.querySelector(".links")).toBeNull();
@@ -103,10 +105,10 @@ describe("the episode screen", () => {
       card.querySelector("img")?.getAttribute("src") ?? null,
     ]);
 
-  it("draws the new episode's guests the moment Bios is chosen right after a move", () => {
+  it("draws the new episode's guests the moment Bios is chosen right after a move", async () => {
     const { rerender } = render(draw("1"));
-    // Hidden: the cards are there, their portraits not loaded.
-    expect(cards()).toEqual([["Guest 1", null]]);
+    // Hidden: the cards follow the first frame, their portraits not loaded.
+    await waitFor(() => expect(cards()).toEqual([["Guest 1", null]]));
     rerender(draw("2"));
     fireEvent.click(screen.getByRole("tab", { name: "Bios" }));
     expect(cards()).toEqual([
@@ -138,4 +140,40 @@ describe("the episode screen", () => {
       expect(cards()).toEqual([["Guest 1", null]]);
     });
   });
+});
+
+describe("what a move draws before its frame", () => {
+  const info = (name: string) =>
+    document.querySelector("#episode-info .episode-title")?.textContent === name;
+  const feedback = (name: string) =>
+    document.querySelector("#give-feedback")?.textContent.includes(name) ?? false;
+
+  it("draws only the tab shown on a fresh screen, the others after its first frame", async () => {
+    render(draw("1"));
+    expect(info("Episode name 1")).toBe(true);
+    expect(document.querySelector("#give-feedback form")).toBeNull();
+    expect(document.querySelector("#discussion-guide .discussion-title")).toBeNull();
+    await waitFor(() => expect(document.querySelector("#give-feedback form")).not.toBeNull());
+    expect(document.querySelector("#discussion-guide .discussion-title")).not.toBeNull();
+  });
+
+  it.each([
+    ["Info", info],
+    ["Feedback", feedback],
+  ])(
+    "lets hidden %s follow a move after the frame, and draws it current when chosen",
+    async (tab, shows) => {
+      const { rerender } = render(draw("1"));
+      await waitFor(() => expect(document.querySelector("#give-feedback form")).not.toBeNull());
+      fireEvent.click(screen.getByRole("tab", { name: "Discussion" }));
+      rerender(draw("2"));
+      expect(shows("Episode name 1")).toBe(true);
+      await waitFor(() => expect(shows("Episode name 2")).toBe(true));
+
+      rerender(draw("1"));
+      expect(shows("Episode name 2")).toBe(true);
+      fireEvent.click(screen.getByRole("tab", { name: tab }));
+      expect(shows("Episode name 1")).toBe(true);
+    },
+  );
 });

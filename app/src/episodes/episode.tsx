@@ -9,7 +9,7 @@ import type { EpisodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
 import { FeedbackForm } from "./FeedbackForm";
 import { guideTargetFor } from "./guideTarget";
-import { afterNextFrame } from "./later";
+import { afterNextFrame, useAfterNextFrame } from "./later";
 import "./episode.css";
 
 export interface EpisodeScreenProps {
@@ -194,9 +194,22 @@ function Episode({ context }: EpisodeScreenProps) {
     tabIndex: 0,
   });
   const [info, discussion, bios, feedback] = TABS as [TabInfo, TabInfo, TabInfo, TabInfo];
+  // A fresh screen draws only the tab shown before its first frame; the others follow.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => afterNextFrame(() => setSettled(true)), []);
+  const drawn = (tab: TabInfo) => settled || currentTab.value === tab.id;
+  // Hidden panels follow a move after the frame that shows it.
+  const infoContext = useAfterNextFrame(context, currentTab.value === info.id);
   const infoContent = useMemo(
-    () => <Info episode={context.currentep} id={context.id} />,
-    [context.currentep, context.id],
+    () => <Info episode={infoContext.currentep} id={infoContext.id} />,
+    [infoContext.currentep, infoContext.id],
+  );
+  const episodeId = route.params._id ?? "";
+  const feedbackFor = useMemo(() => ({ context, episodeId }), [context, episodeId]);
+  const feedbackShown = useAfterNextFrame(feedbackFor, currentTab.value === feedback.id);
+  const feedbackContent = useMemo(
+    () => <FeedbackForm context={feedbackShown.context} episodeId={feedbackShown.episodeId} />,
+    [feedbackShown],
   );
 
   // A new episode starts at its top, not where the last one was left. Whether the screen
@@ -270,19 +283,19 @@ function Episode({ context }: EpisodeScreenProps) {
         </div>
       </section>
 
-      <section {...panelProps(info, "")}>{infoContent}</section>
+      <section {...panelProps(info, "")}>{drawn(info) ? infoContent : null}</section>
 
       <section {...panelProps(discussion, " episode-content")}>
-        <DiscussionGuide context={context} />
+        {drawn(discussion) ? <DiscussionGuide context={context} /> : null}
       </section>
 
       <section {...panelProps(bios, " episode-content")}>
         <h1 class="episode-section-title">Guest Bios</h1>
-        <Bios context={context} shown={currentTab.value === bios.id} />
+        {drawn(bios) ? <Bios context={context} shown={currentTab.value === bios.id} /> : null}
       </section>
 
       <section {...panelProps(feedback, " episode-content")}>
-        <FeedbackForm context={context} episodeId={route.params._id ?? ""} />
+        {drawn(feedback) ? feedbackContent : null}
       </section>
 
       <a class="extended-interviews" href={`${settings.makerSiteUrl}/extended-interviews/`}>

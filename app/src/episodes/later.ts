@@ -1,4 +1,5 @@
 // Work that must not hold up the frame that shows a tap's result.
+import { useEffect, useRef, useState } from "preact/hooks";
 
 type Cancel = () => void;
 
@@ -36,4 +37,22 @@ export function inIdleTime(step: () => void): Cancel {
   };
   cancel = afterNextFrame(idle);
   return () => cancel();
+}
+
+/**
+ * `value` at once while `now` holds; otherwise the value it had until the next frame has
+ * been drawn, so that a hidden part follows a move without adding to that move's frame.
+ */
+export function useAfterNextFrame<T>(value: T, now: boolean): T {
+  const drawn = useRef(value);
+  const [, redraw] = useState(0);
+  if (now) drawn.current = value;
+  useEffect(() => {
+    if (Object.is(drawn.current, value)) return;
+    return afterNextFrame(() => {
+      drawn.current = value;
+      redraw((n) => n + 1);
+    });
+  }, [value]);
+  return drawn.current;
 }

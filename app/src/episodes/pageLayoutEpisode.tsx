@@ -61,11 +61,41 @@ function PageLayoutEpisode() {
     region.textContent = shownName ? `Episode ${context.id}: ${shownName}` : "Episode not found";
   }, [context?.id, shownName]);
 
-  if (!allowed) return null;
-
   const toggleList = () => {
     listOpen.value = !listOpen.value;
   };
+  const chooseFromList = (event: MouseEvent) => {
+    toggleList();
+    // The entry that had the focus is gone with the list: the new episode's heading takes it.
+    const page = (event.currentTarget as HTMLElement).closest(".page");
+    if (page) focusShownHeading(page);
+  };
+  // The same trees while nothing in them changes, so that a move passes over them.
+  const episodes = context?.episodes;
+  const shownId = context?.id;
+  const list = useMemo(
+    () => (
+      <ul>
+        {(episodes ?? []).map((entry) => (
+          <li key={entry.id}>
+            <a
+              class="dropdown-link"
+              href={`/episode/${entry.id}`}
+              aria-current={entry.id === shownId ? "page" : undefined}
+              onClick={chooseFromList}
+            >
+              {entry.id} - {entry.name}
+            </a>
+          </li>
+        ))}
+      </ul>
+    ),
+    [episodes, shownId],
+  );
+  const menu = useMemo(() => <Menu />, []);
+
+  if (!allowed) return null;
+
   // Escape shuts the open list from the name or from inside it; the name keeps the focus.
   const onListKey = (event: KeyboardEvent) => {
     if (event.key !== "Escape" || !listOpen.value) return;
@@ -86,12 +116,6 @@ function PageLayoutEpisode() {
         listOpen.value = false;
       }
     }, 0);
-  };
-  const chooseFromList = (event: MouseEvent) => {
-    toggleList();
-    // The entry that had the focus is gone with the list: the new episode's heading takes it.
-    const page = (event.currentTarget as HTMLElement).closest(".page");
-    if (page) focusShownHeading(page);
   };
   const current = context?.currentep;
   // A path that names no episode gets a plain bar: no number, and no arrows leading out of
@@ -145,22 +169,9 @@ function PageLayoutEpisode() {
         onKeyDown={onListKey}
         onFocusOut={onBarFocusOut}
       >
-        <ul>
-          {(context?.episodes ?? []).map((entry) => (
-            <li key={entry.id}>
-              <a
-                class="dropdown-link"
-                href={`/episode/${entry.id}`}
-                aria-current={entry.id === context?.id ? "page" : undefined}
-                onClick={chooseFromList}
-              >
-                {entry.id} - {entry.name}
-              </a>
-            </li>
-          ))}
-        </ul>
+        {list}
       </nav>
-      <Menu />
+      {menu}
       <p class="visually-hidden" ref={announcer} aria-live="polite" />
       {context ? (
         <ManagedSlot
