@@ -101,6 +101,10 @@ describe("an account under attack from many addresses", () => {
     // Single use.
     expect((await fetch(`${s.url}/confirm-login`, form({ token }))).status).toBe(400);
     expect((await fetch(link)).status).toBe(400);
+    // The token never reaches the log, nor does the owner's address.
+    expect(s.log.join("")).toContain('"outcome":"sign-in confirmed"');
+    expect(s.log.join("")).not.toContain(token);
+    expect(s.log.join("")).not.toContain(EMAIL);
   });
 
   it("sends at most 3 confirmation mails an hour, and links expire", async () => {
