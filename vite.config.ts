@@ -123,6 +123,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     modulePreload: { polyfill: false },
+    // dist/.vite/manifest.json: which chunks the first screen loads, for scripts/check-budget.mjs.
+    manifest: true,
   },
   server: { host: "127.0.0.1", port: 5173 },
   plugins: [

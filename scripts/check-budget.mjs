@@ -1,72 +1,60 @@
 // Fails the test run when the script shipped before the first screen grows past its budget.
-// Counts index.html's entry script and everything it imports statically as the server sends
-// them to a browser: the build's brotli copy, or the file itself where the build wrote none.
-// The gzip size, for clients without brotli, is printed beside it; the catalogue and other
-// lazily loaded chunks are reported on their own.
-import { existsSync, readFileSync, readdirSync } from "node:fs";
-import { gzipSync } from "node:zlib";
+// Counts index.html's entry script and everything it imports statically, as Vite's build
+// manifest lists them, as the server sends them to a browser: the build's brotli copy, or the
+// file itself where the build wrote none. The gzip copy, for clients without brotli, is
+// printed beside it; the catalogue and other lazily loaded chunks are reported on their own
+// (the catalogue's start hint on episode pages is no static import, so it is not counted).
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 const BUDGET = 25 * 1024;
 const dist = join(import.meta.dirname, "..", "dist");
-const html = readFileSync(join(dist, "index.html"), "utf8");
-
-const entries = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\/([^"]+)"/g)].map(
-  (m) => m[1],
-);
-// The hint marked data-episode-start is sent only on pages that open on an episode, which
-// wait for the catalogue anyway; the sign-in screen never gets it.
-const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]*>/g)]
-  .filter((m) => !m[0].includes("data-episode-start"))
-  .map((m) => /href="\/([^"]+)"/.exec(m[0])?.[1])
-  .filter(Boolean);
-if (entries.length === 0) {
-  console.error("check-budget: no module script in dist/index.html");
+const manifestPath = join(dist, ".vite", "manifest.json");
+if (!existsSync(manifestPath)) {
+  console.error("check-budget: no dist/.vite/manifest.json; run npm run build first");
   process.exit(1);
 }
+/** @type {Record<string, { file: string, isEntry?: boolean, imports?: string[] }>} */
+const manifest = JSON.parse(readFileSync(manifestPath, "utf8"));
 
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-const sent = (file) =>
-  readFileSync(existsSync(join(dist, `${file}.br`)) ? join(dist, `${file}.br`) : join(dist, file))
-    .length;
+// A copy no smaller than the file is not written: the server then sends the file itself.
+const size = (file, suffix) => {
+  const copy = join(dist, file + suffix);
+  return statSync(existsSync(copy) ? copy : join(dist, file)).size;
+};
+const sent = (file) => size(file, ".br");
 
-// Static imports of a chunk, as the bundler writes them.
-function staticImports(file) {
-  const code = readFileSync(join(dist, file), "utf8");
-  const found = new Set();
-  for (const m of code.matchAll(
-    /(?:^|[;\s}])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
-  )) {
-    found.add(`assets/${m[1]}`);
-  }
-  return [...found];
+const queue = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+if (queue.length === 0) {
+  console.error("check-budget: the build manifest names no entry");
+  process.exit(1);
 }
-
+const seen = new Set();
 const initial = new Set();
-const queue = [...entries, ...preloads];
 while (queue.length) {
-  const file = queue.shift();
-  if (initial.has(file)) continue;
-  initial.add(file);
-  queue.push(...staticImports(file));
+  const key = queue.shift();
+  if (seen.has(key)) continue;
+  seen.add(key);
+  initial.add(manifest[key].file);
+  queue.push(...(manifest[key].imports ?? []));
 }
 
 let total = 0;
 let totalGzip = 0;
 const rows = [];
 for (const file of initial) {
-  const size = sent(file);
-  total += size;
-  totalGzip += gz(file);
-  rows.push([file, size]);
+  total += sent(file);
+  totalGzip += size(file, ".gz");
+  rows.push([file, sent(file)]);
 }
-const lazy = readdirSync(join(dist, "assets"))
-  .filter((f) => f.endsWith(".js") && !initial.has(`assets/${f}`))
-  .map((f) => [`assets/${f}`, sent(`assets/${f}`)]);
+const lazy = [...new Set(Object.values(manifest).map((chunk) => chunk.file))]
+  .filter((file) => file.endsWith(".js") && !initial.has(file))
+  .sort()
+  .map((file) => [file, sent(file)]);
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-for (const [file, size] of rows) console.log(`  first screen  ${kb(size).padStart(9)}  ${file}`);
-for (const [file, size] of lazy) console.log(`  lazy          ${kb(size).padStart(9)}  ${file}`);
+for (const [file, bytes] of rows) console.log(`  first screen  ${kb(bytes).padStart(9)}  ${file}`);
+for (const [file, bytes] of lazy) console.log(`  lazy          ${kb(bytes).padStart(9)}  ${file}`);
 console.log(
   `Script before the first screen, as sent: ${kb(total)} (budget ${kb(BUDGET)}); gzipped ${kb(totalGzip)}`,
 );

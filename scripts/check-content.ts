@@ -30,7 +30,7 @@ try {
   fail([`content/catalogue.json is not valid JSON: ${(error as Error).message}`]);
 }
 
-const problems = checkCatalogue(catalogue, imagesDir);
+const problems = await checkCatalogue(catalogue, imagesDir);
 if (!existsSync(imagesDir))
   problems.unshift("content/images/ is missing: run npx tsx scripts/make-images.ts");
 

@@ -57,8 +57,8 @@ afterAll(() => {
 });
 
 describe("the shipped content", () => {
-  it("passes the check with every picture in place", () => {
-    expect(checkCatalogue(shipped(), imagesDir)).toEqual([]);
+  it("passes the check with every picture in place", async () => {
+    expect(await checkCatalogue(shipped(), imagesDir)).toEqual([]);
   });
 
   it("is exactly what the drafts assemble to", () => {
@@ -447,10 +447,10 @@ describe("Bible quotations", () => {
 });
 
 describe("a broken catalogue", () => {
-  it.each(broken)("is caught: $name", ({ breakIt, expected }) => {
+  it.each(broken)("is caught: $name", async ({ breakIt, expected }) => {
     const catalogue = structuredClone(shipped());
     breakIt(catalogue);
-    const problems = checkCatalogue(catalogue, imagesDir);
+    const problems = await checkCatalogue(catalogue, imagesDir);
     expect(
       problems.some((problem) => problem.startsWith(expected)),
       problems.join("\n"),
@@ -470,8 +470,8 @@ describe("a broken catalogue", () => {
       { episodes: [{ id: 1, guide: "x" }], bios: [] },
       "episode 1: guide must be a list of sections",
     ],
-  ])("gives a clear outcome for %s", (_name, value, expected) => {
-    expect(checkCatalogue(value, imagesDir)).toContain(expected);
+  ])("gives a clear outcome for %s", async (_name, value, expected) => {
+    expect(await checkCatalogue(value, imagesDir)).toContain(expected);
   });
 });
 
@@ -507,14 +507,14 @@ describe("the pictures", () => {
       (dir: string) => cpSync(join(dir, "hero-1.jpg"), join(dir, "guest-3.jpg")),
       "picture guest-3.jpg: 1600x900, expected a square of about 400x400",
     ],
-  ])("catches %s", (_name, breakIt, expected) => {
+  ])("catches %s", async (_name, breakIt, expected) => {
     const dir = tempCopy(imagesDir);
     breakIt(dir);
-    expect(checkCatalogue(shipped(), dir)).toEqual([expected]);
+    expect(await checkCatalogue(shipped(), dir)).toEqual([expected]);
   });
 
-  it("names every picture when the folder is absent", () => {
-    const problems = checkCatalogue(shipped(), join(tmpdir(), "no-such-images-folder"));
+  it("names every picture when the folder is absent", async () => {
+    const problems = await checkCatalogue(shipped(), join(tmpdir(), "no-such-images-folder"));
     const expectedCount = 10 + 31 + LOGOS.length + ICONS.length;
     expect(problems).toHaveLength(expectedCount);
     expect(problems.every((problem) => problem.endsWith(": file missing"))).toBe(true);

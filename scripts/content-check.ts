@@ -1,8 +1,9 @@
 // Checks the series catalogue against the form, the invariants and the figures the app and
 // the users' stored notes rely on, and checks every picture the app names. Each problem is
 // one line naming where it is ("episode 3: note key e3q7 repeated"); none means all is well.
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 
 /** What each episode holds; the app's note keys are built on these numbers. */
 export interface EpisodeFigures {
@@ -285,44 +286,19 @@ interface Picture {
   bytes: number;
 }
 
-function jpegSize(data: Buffer): { width: number; height: number } | undefined {
-  let at = 2;
-  while (at + 9 < data.length) {
-    if (data[at] !== 0xff) return undefined;
-    const marker = data[at + 1] ?? 0;
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
-    if (isFrame) return { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) };
-    at += 2 + data.readUInt16BE(at + 2);
-  }
-  return undefined;
-}
-
-/** Reads what a picture file really is; a problem text when it is none of the kinds. */
-function readPicture(path: string): Picture | string {
-  if (!existsSync(path) || !statSync(path).isFile()) return "file missing";
+/** What a picture file really is; a problem text when it is none of the kinds. */
+async function readPicture(path: string): Promise<Picture | string> {
   const data = readFileSync(path);
   const bytes = data.length;
-  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) {
-    const size = jpegSize(data);
-    if (!size) return "JPEG without a readable frame size";
-    return { kind: "jpeg", ...size, alpha: false, bytes };
-  }
-  const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  if (data.subarray(0, 8).equals(pngMagic)) {
-    if (data.length < 33 || data.toString("latin1", 12, 16) !== "IHDR") return "PNG without IHDR";
-    const colourType = data[25];
-    const alpha = colourType === 4 || colourType === 6 || data.includes("tRNS", 33, "latin1");
-    return {
-      kind: "png",
-      width: data.readUInt32BE(16),
-      height: data.readUInt32BE(20),
-      alpha,
-      bytes,
-    };
+  const isJpeg = data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
+  const isPng = data.subarray(0, 8).equals(Buffer.from("\x89PNG\r\n\x1a\n", "latin1"));
+  if (isJpeg || isPng) {
+    try {
+      const { width, height, hasAlpha } = await sharp(data).metadata();
+      return { kind: isJpeg ? "jpeg" : "png", width, height, alpha: hasAlpha, bytes };
+    } catch {
+      return isJpeg ? "JPEG without a readable frame size" : "PNG without IHDR";
+    }
   }
   const text = data.toString("utf8").replace(/^\uFEFF/, "");
   const svgStart =
@@ -331,6 +307,21 @@ function readPicture(path: string): Picture | string {
     return { kind: "svg", width: 0, height: 0, alpha: true, bytes };
   }
   return "not a JPEG, PNG or SVG file";
+}
+
+/** Every file of the pictures folder, read once; a name it lacks is a missing picture. */
+type Pictures = Map<string, Picture | string>;
+
+async function readPictures(imagesDir: string): Promise<Pictures> {
+  if (!existsSync(imagesDir)) return new Map();
+  const files = readdirSync(imagesDir, { withFileTypes: true }).filter((entry) => entry.isFile());
+  return new Map(
+    await Promise.all(
+      files.map(
+        async (entry) => [entry.name, await readPicture(join(imagesDir, entry.name))] as const,
+      ),
+    ),
+  );
 }
 
 type PictureRole = "hero" | "portrait" | "logo" | "icon";
@@ -342,8 +333,8 @@ const EXPECTED_KIND: Record<PictureRole, Picture["kind"]> = {
   icon: "png",
 };
 
-function checkPicture(imagesDir: string, file: string, role: PictureRole): string[] {
-  const picture = readPicture(join(imagesDir, file));
+function checkPicture(pictures: Pictures, file: string, role: PictureRole): string[] {
+  const picture = pictures.get(file) ?? "file missing";
   if (typeof picture === "string") return [`picture ${file}: ${picture}`];
   const expected = EXPECTED_KIND[role];
   if (picture.kind !== expected) {
@@ -619,7 +610,7 @@ function checkEpisode(
   index: number,
   guestIds: Set<number>,
   walk: Walk,
-  imagesDir: string,
+  pictures: Pictures,
 ): { counts: Counts; bios: number[] } {
   const where = `episode ${index + 1}`;
   const empty = { counts: emptyCounts(), bios: [] };
@@ -642,7 +633,7 @@ function checkEpisode(
   if (episode.image !== `/images/hero-${id}.jpg`) {
     problems.push(`${where}: image is ${show(episode.image)}, expected "/images/hero-${id}.jpg"`);
   } else {
-    problems.push(...checkPicture(imagesDir, `hero-${id}.jpg`, "hero"));
+    problems.push(...checkPicture(pictures, `hero-${id}.jpg`, "hero"));
   }
   if (typeof episode.eplength !== "string" || !/^[1-9]\d* min$/.test(episode.eplength)) {
     problems.push(`${where}: eplength ${show(episode.eplength)} is not of the form "28 min"`);
@@ -693,7 +684,7 @@ function checkEpisode(
   return { counts, bios };
 }
 
-function checkGuest(guest: unknown, index: number, problems: string[], imagesDir: string): void {
+function checkGuest(guest: unknown, index: number, problems: string[], pictures: Pictures): void {
   const where = `guest ${index + 1}`;
   if (!isObject(guest)) {
     problems.push(`${where}: not an object`);
@@ -713,7 +704,7 @@ function checkGuest(guest: unknown, index: number, problems: string[], imagesDir
   }
   const file = imageFile(guest.image, ".jpg");
   if (!file) problems.push(`${where}: image ${show(guest.image)} is not a "/images/NAME.jpg" path`);
-  else problems.push(...checkPicture(imagesDir, file, "portrait"));
+  else problems.push(...checkPicture(pictures, file, "portrait"));
 
   if (!Array.isArray(guest.links)) {
     problems.push(`${where}: links must be a list`);
@@ -778,8 +769,9 @@ function checkPortraitsApart(episodes: unknown[], guests: unknown[], imagesDir: 
 }
 
 /** Every problem of `catalogue` and of the pictures it names in `imagesDir`; empty when all hold. */
-export function checkCatalogue(catalogue: unknown, imagesDir: string): string[] {
+export async function checkCatalogue(catalogue: unknown, imagesDir: string): Promise<string[]> {
   if (!isObject(catalogue)) return ["catalogue: not an object"];
+  const pictures = await readPictures(imagesDir);
   const problems: string[] = [...checkKeys(catalogue, ["episodes", "bios"], "catalogue")];
   const { episodes, bios: guests } = catalogue;
   if (!Array.isArray(episodes)) return [...problems, "catalogue: episodes must be a list"];
@@ -789,7 +781,7 @@ export function checkCatalogue(catalogue: unknown, imagesDir: string): string[] 
     problems.push(`catalogue: ${guests.length} guests, expected ${GUEST_COUNT}`);
   const guestIds = new Set<number>();
   (guests as unknown[]).forEach((guest, index) => {
-    checkGuest(guest, index, problems, imagesDir);
+    checkGuest(guest, index, problems, pictures);
     if (isObject(guest) && typeof guest.id === "number") guestIds.add(guest.id);
   });
 
@@ -800,7 +792,7 @@ export function checkCatalogue(catalogue: unknown, imagesDir: string): string[] 
   const totals = emptyCounts();
   const appearing = new Set<number>();
   (episodes as unknown[]).forEach((episode, index) => {
-    const { counts, bios } = checkEpisode(episode, index, guestIds, walk, imagesDir);
+    const { counts, bios } = checkEpisode(episode, index, guestIds, walk, pictures);
     for (const key of Object.keys(totals) as (keyof Counts)[]) totals[key] += counts[key];
     for (const id of bios) appearing.add(id);
   });
@@ -836,8 +828,8 @@ export function checkCatalogue(catalogue: unknown, imagesDir: string): string[] 
     );
   }
 
-  for (const logo of LOGOS) problems.push(...checkPicture(imagesDir, logo, "logo"));
-  for (const icon of ICONS) problems.push(...checkPicture(imagesDir, icon, "icon"));
+  for (const logo of LOGOS) problems.push(...checkPicture(pictures, logo, "logo"));
+  for (const icon of ICONS) problems.push(...checkPicture(pictures, icon, "icon"));
   return problems;
 }
 

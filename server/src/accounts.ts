@@ -1,4 +1,3 @@
-import { characterCount } from "./text.js";
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "./db.js";
 import type { LoginGuard } from "./loginGuard.js";
@@ -58,7 +57,8 @@ function hasControlCharacters(value: string): boolean {
 function nameFaults(value: string, label: string): string[] {
   const trimmed = value.trim();
   if (trimmed === "") return [`Please enter your ${label}.`];
-  if (characterCount(trimmed) > NAME_MAX) {
+  // Counted in code points: an emoji is one character, not two.
+  if (Array.from(trimmed).length > NAME_MAX) {
     return [`Your ${label} can be at most ${NAME_MAX} characters long.`];
   }
   if (hasControlCharacters(trimmed)) return [`Your ${label} contains characters we cannot store.`];

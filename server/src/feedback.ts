@@ -1,4 +1,3 @@
-import { characterCount } from "./text.js";
 import type { Accounts } from "./accounts.js";
 import { REGIONS } from "./accounts.js";
 import type { Db } from "./db.js";
@@ -50,7 +49,8 @@ export function saveFeedback(
   if (country !== null && !COUNTRIES.includes(country)) {
     groups.Region = ["Please choose a region from the list."];
   }
-  if (comments !== null && characterCount(comments) > COMMENTS_MAX) {
+  // Counted in code points: an emoji is one character, not two.
+  if (comments !== null && Array.from(comments).length > COMMENTS_MAX) {
     groups.Comments = [`Please keep your comments to ${COMMENTS_MAX} characters or fewer.`];
   }
   if (Object.keys(groups).length > 0) return { Success: false, Message: groups };

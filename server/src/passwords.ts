@@ -1,4 +1,3 @@
-import { characterCount } from "./text.js";
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -164,7 +163,8 @@ export function isCommonPassword(password: string): boolean {
  */
 export function passwordFaults(typed: string, email: string): string[] {
   const password = typed.normalize("NFC");
-  const length = characterCount(password);
+  // Counted in code points: an emoji is one character, not two.
+  const length = Array.from(password).length;
   if (length === 0) return ["Please choose a password."];
   if (password.trim() === "")
     return ["A password of only spaces is easy to guess. Please choose another."];

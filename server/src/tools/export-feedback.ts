@@ -1,3 +1,4 @@
+import { parseArgs } from "node:util";
 import type { Db } from "../db.js";
 import { openConfiguredDatabase } from "./common.js";
 import { type CsvCell, csvDocument } from "./csv.js";
@@ -57,21 +58,23 @@ export function feedbackCsv(db: Db, since: number | undefined): string {
   return csvDocument(records);
 }
 
+const USAGE = "Usage: feedback:export -- [--since DATE]";
+
 function main(args: string[]): void {
+  let values: { since?: string[] };
+  try {
+    ({ values } = parseArgs({ args, options: { since: { type: "string", multiple: true } } }));
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}. ${USAGE}\n`);
+    process.exit(2);
+  }
+  // The last --since counts, but every one given must be a date.
   let since: number | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    const value = arg === "--since" ? args[++i] : arg?.startsWith("--since=") ? arg.slice(8) : null;
-    if (value === null) {
-      process.stderr.write(
-        `Unknown argument "${arg ?? ""}". Usage: feedback:export -- [--since DATE]\n`,
-      );
-      process.exit(2);
-    }
-    since = value === undefined ? undefined : parseSince(value);
+  for (const value of values.since ?? []) {
+    since = parseSince(value);
     if (since === undefined) {
       process.stderr.write(
-        `--since needs a date like 2026-03-01 or 2026-03-01T12:00:00Z, got "${value ?? ""}"\n`,
+        `--since needs a date like 2026-03-01 or 2026-03-01T12:00:00Z, got "${value}"\n`,
       );
       process.exit(2);
     }
