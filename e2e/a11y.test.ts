@@ -131,6 +131,22 @@ describe("every screen passes axe", () => {
     expect(await check(page, state)).toEqual([]);
   });
 
+  it.each([1, 4, 6])(
+    "each tab of episode %i in high contrast",
+    async (n) => {
+      const page = await open(`/episode/${n}`, { store: { user_id: "guest", contrast: "high" } });
+      await page.locator(".episode-screen").waitFor();
+      const failures: string[] = [];
+      for (const [index, label] of ["Info", "Discussion", "Bios", "Feedback"].entries()) {
+        await page.locator(".tab-link").nth(index).click();
+        await page.locator(`.episode.active`).nth(0).waitFor();
+        failures.push(...(await check(page, `episode ${n} ${label} in high contrast`)));
+      }
+      expect(failures).toEqual([]);
+    },
+    60_000,
+  );
+
   it("the menu open", async () => {
     const page = await open("/episode/2", { store: { user_id: "guest", font_size: "medium" } });
     await page.locator(".menu-link").click();

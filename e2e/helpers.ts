@@ -23,6 +23,9 @@ export interface OpenOptions {
   userAgent?: string;
   viewport?: { width: number; height: number };
   reducedMotion?: "reduce" | "no-preference";
+  /** The system's contrast wishes, as the media queries see them from the first frame. */
+  contrast?: "more" | "no-preference";
+  forcedColors?: "active" | "none";
 }
 
 export interface Opened {
@@ -43,6 +46,8 @@ export async function newContext(options: OpenOptions = {}): Promise<BrowserCont
     viewport: options.viewport ?? { width: 390, height: 844 },
     userAgent: options.userAgent,
     reducedMotion: options.reducedMotion ?? "no-preference",
+    contrast: options.contrast ?? "no-preference",
+    forcedColors: options.forcedColors ?? "none",
   });
   if (options.store) {
     await context.addInitScript(

@@ -186,7 +186,7 @@ it("Tab goes round the open menu and never reaches the page behind its cover", a
   await page.keyboard.press("Enter");
   expect(await focusMatches(page, ".close-menu")).toBe(true);
   const round: string[] = [];
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < 10; i++) {
     await page.keyboard.press("Tab");
     round.push(await focused(page));
   }
@@ -198,10 +198,12 @@ it("Tab goes round the open menu and never reaches the page behind its cover", a
     "Small",
     "Medium",
     "Large",
+    "Standard",
+    "High",
     "Close Menu",
   ]);
   await page.keyboard.press("Shift+Tab");
-  expect(await focusMatches(page, ".fontLarge")).toBe(true);
+  expect(await focusMatches(page, ".contrastHigh")).toBe(true);
 });
 
 it("the episode list opens with Enter, takes Tab into its entries and shuts with Escape", async () => {

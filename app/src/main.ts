@@ -24,6 +24,7 @@ import { registerServiceWorker } from "./platform/offline";
 import { installNativeBehaviour } from "./platform/nativeShell";
 import { settings } from "./settings";
 import { applyTextSize } from "./shell/textSize";
+import { applyContrast } from "./shell/contrast";
 import { defineLazyScreen } from "./shell/lazyScreen";
 
 // My Notes comes with its content when first opened, never with the first screen.
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
     startPath: startPath(),
     beforeEachStart: async (path) => {
       applyTextSize(localStore.peek("font_size"));
+      applyContrast(localStore.peek("contrast"));
       // An episode drawn at start waits for its content; any other start fetches it once
       // the first screen is up.
       if (/^\/?episode\//.test(path)) await loadCatalogue();

@@ -11,6 +11,7 @@ import { FeedbackForm } from "./FeedbackForm";
 import { guideTargetFor } from "./guideTarget";
 import { afterNextFrame, useAfterNextFrame } from "./later";
 import "./episode.css";
+import "./highContrast.css";
 
 export interface EpisodeScreenProps {
   context: EpisodeContext;

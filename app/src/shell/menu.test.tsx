@@ -211,7 +211,7 @@ describe("side menu", () => {
     ["Large", "large", "82.5%", "fontLarge"],
   ])("%s stores %s, sizes the root at %s and presses only %s", async (name, size, root, cls) => {
     const { nav } = await drawMenu();
-    const choices = nav.querySelectorAll('li > [role="group"] > button');
+    const choices = nav.querySelectorAll('.text-size-title + li > [role="group"] > button');
     expect([...choices].map((c) => c.getAttribute("aria-pressed"))).toEqual([
       "false",
       "false",
@@ -228,6 +228,36 @@ describe("side menu", () => {
       [...choices].filter((c) => c.getAttribute("aria-pressed") === "true").map((c) => c.className),
     ).toEqual([cls]);
   });
+
+  it.each([
+    ["High", "high", true, "contrastHigh"],
+    ["Standard", "standard", false, "contrastStandard"],
+  ])(
+    "%s stores %s, sets the root's class at once and presses only its control",
+    async (name, choice, high, cls) => {
+      const { nav } = await drawMenu();
+      const group = nav.querySelector('.contrast-title + li > [role="group"]');
+      expect(group?.getAttribute("aria-label")).toBe("Contrast");
+      expect(group?.textContent).toBe("Standard - High");
+      const choices = group?.querySelectorAll("button") ?? [];
+      // Nothing stored and no wish of the system: Standard is the one in use.
+      expect([...choices].map((c) => c.getAttribute("aria-pressed"))).toEqual(["true", "false"]);
+      document.documentElement.classList.toggle("high-contrast", !high);
+      fireEvent.click(screen.getByText(name));
+      await settle();
+      expect(isOpen()).toBe(false);
+      expect(store.peek("contrast")).toBe(choice);
+      await store.flush();
+      expect(localStorage.getItem("CapacitorStorage.contrast")).toBe(JSON.stringify(choice));
+      expect(document.documentElement.classList.contains("high-contrast")).toBe(high);
+      expect(
+        [...choices]
+          .filter((c) => c.getAttribute("aria-pressed") === "true")
+          .map((c) => c.className),
+      ).toEqual([cls]);
+      document.documentElement.classList.remove("high-contrast");
+    },
+  );
 
   it("leaves a damaged stored size unhighlighted at the smallest root size", async () => {
     localStorage.clear();

@@ -6,6 +6,7 @@ import { showAlert } from "../platform/alert";
 import { settings } from "../settings";
 import { OpensOutside } from "./opensOutside";
 import { shellStore } from "./store";
+import { applyContrast, contrastInUse } from "./contrast";
 import { applyTextSize, whatFontSize } from "./textSize";
 import "./menu.css";
 
@@ -15,6 +16,8 @@ export const LOGOUT_NOT_SAVED =
 
 export const TEXT_SIZE_NOT_SAVED =
   "Your text size could not be saved on this device. It applies until the app is closed.";
+export const CONTRAST_NOT_SAVED =
+  "Your contrast choice could not be saved on this device. It applies until the app is closed.";
 
 export const MENU_OPEN_CLASS = "menu-is-active";
 
@@ -96,11 +99,53 @@ export function MenuButton(props: { icon?: string }) {
   );
 }
 
-const SIZE_CHOICES = [
-  { size: "small", className: "fontSmall", text: "Small" },
-  { size: "medium", className: "fontMedium", text: "Medium" },
-  { size: "large", className: "fontLarge", text: "Large" },
-] as const;
+interface Choice {
+  value: string;
+  className: string;
+  text: string;
+}
+
+const SIZE_CHOICES: readonly Choice[] = [
+  { value: "small", className: "fontSmall", text: "Small" },
+  { value: "medium", className: "fontMedium", text: "Medium" },
+  { value: "large", className: "fontLarge", text: "Large" },
+];
+
+const CONTRAST_CHOICES: readonly Choice[] = [
+  { value: "standard", className: "contrastStandard", text: "Standard" },
+  { value: "high", className: "contrastHigh", text: "High" },
+];
+
+/**
+ * A row of choices without a target, separated by " - ", as one group named by its title;
+ * the item's class names the current one, which is also the pressed one.
+ */
+function Choices(props: {
+  title: string;
+  current: string;
+  choices: readonly Choice[];
+  choose: (value: string) => void;
+}) {
+  return (
+    <li class={props.current}>
+      <span class="menu-choices" role="group" aria-label={props.title}>
+        {props.choices.map((choice, i) => (
+          <Fragment key={choice.value}>
+            {i > 0 ? " - " : null}
+            <button
+              type="button"
+              class={choice.className}
+              aria-pressed={props.current === choice.value}
+              onClick={() => props.choose(choice.value)}
+            >
+              {choice.text}
+            </button>
+          </Fragment>
+        ))}
+      </span>
+    </li>
+  );
+}
 
 export function Menu() {
   const panel = useRef<HTMLElement>(null);
@@ -109,6 +154,9 @@ export function Menu() {
   const store = shellStore();
   const stored = store.get("font_size");
   const fontSize = whatFontSize(stored);
+  const storedContrast = store.get("contrast");
+  // Always one of the two: with nothing stored, the one the system's setting gives.
+  const contrast = contrastInUse(storedContrast);
 
   useLayoutEffect(watchOpenState, []);
 
@@ -116,6 +164,11 @@ export function Menu() {
   useLayoutEffect(() => {
     applyTextSize(stored);
   }, [stored]);
+
+  // Likewise the contrast, which also follows the system while nothing is stored.
+  useLayoutEffect(() => {
+    applyContrast(storedContrast);
+  }, [storedContrast, contrast]);
 
   useLayoutEffect(() => {
     const nav = panel.current;
@@ -174,6 +227,10 @@ export function Menu() {
     closeMenu();
     // Applied at once either way; a device that refuses to keep it is told, as notes are.
     store.setAndPersist("font_size", size).catch(() => showAlert(TEXT_SIZE_NOT_SAVED));
+  };
+  const chooseContrast = (choice: string) => {
+    closeMenu();
+    store.setAndPersist("contrast", choice).catch(() => showAlert(CONTRAST_NOT_SAVED));
   };
   const logout = () => {
     closeMenu();
@@ -241,23 +298,19 @@ export function Menu() {
             </ul>
             <ul>
               <li class="text-size-title">Text Size</li>
-              <li class={fontSize}>
-                <span class="text-size-choices" role="group" aria-label="Text Size">
-                  {SIZE_CHOICES.map((choice, i) => (
-                    <Fragment key={choice.size}>
-                      {i > 0 ? " - " : null}
-                      <button
-                        type="button"
-                        class={choice.className}
-                        aria-pressed={fontSize === choice.size}
-                        onClick={() => chooseSize(choice.size)}
-                      >
-                        {choice.text}
-                      </button>
-                    </Fragment>
-                  ))}
-                </span>
-              </li>
+              <Choices
+                title="Text Size"
+                current={fontSize}
+                choices={SIZE_CHOICES}
+                choose={chooseSize}
+              />
+              <li class="contrast-title">Contrast</li>
+              <Choices
+                title="Contrast"
+                current={contrast}
+                choices={CONTRAST_CHOICES}
+                choose={chooseContrast}
+              />
             </ul>
           </div>
         </div>
