@@ -24,7 +24,7 @@ import { registerServiceWorker } from "./platform/offline";
 import { installNativeBehaviour } from "./platform/nativeShell";
 import { settings } from "./settings";
 import { applyTextSize } from "./shell/textSize";
-import { applyContrast } from "./shell/contrast";
+import { applyContrast, followSystemContrast } from "./shell/contrast";
 import { defineLazyScreen } from "./shell/lazyScreen";
 
 // My Notes comes with its content when first opened, never with the first screen.
@@ -59,6 +59,7 @@ async function main(): Promise<void> {
   if (!mount) return;
   loadFontKit(settings.fontKitUrl);
   await localStore.load();
+  followSystemContrast(() => localStore.peek("contrast"));
   await startApp({
     pages,
     store: localStore,

@@ -17,7 +17,6 @@ import {
   noteLabel,
   objectToPairs,
 } from "./discussion";
-import { showScrollEdges } from "../ui/scrollEdges";
 import { takeGuideTarget } from "./guideTarget";
 import { afterNextFrame, inIdleTime } from "./later";
 import "./discussion.css";
@@ -265,15 +264,20 @@ function GuideItemView({ item }: { item: unknown }) {
 
 function GuidePara({ markup }: { markup: string }) {
   const box = useRef<HTMLDivElement>(null);
-  // Only a paragraph holding a table has anything to follow; after the frame, so that
-  // drawing the guide costs nothing more.
+  // Only a paragraph holding a table has anything to follow; its code comes when first
+  // needed and after the frame, so that drawing the guide costs nothing more.
   const hasTable = markup.includes("<table");
   useEffect(() => {
-    const tables = hasTable ? box.current?.querySelectorAll("table") : undefined;
-    if (!tables) return;
-    const stops = [...tables].map(showScrollEdges);
+    if (!hasTable) return;
+    let stops: (() => void)[] | undefined;
+    let ended = false;
+    void import("../ui/scrollEdges").then(({ showScrollEdges }) => {
+      const tables = box.current?.querySelectorAll("table");
+      if (!ended && tables) stops = [...tables].map(showScrollEdges);
+    });
     return () => {
-      for (const stop of stops) stop();
+      ended = true;
+      for (const stop of stops ?? []) stop();
     };
   }, [markup, hasTable]);
   // Trusted compiled-in markup; a div, as an item may hold quotation blocks and a table.

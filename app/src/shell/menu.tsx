@@ -14,10 +14,11 @@ import "./menu.css";
 export const LOGOUT_NOT_SAVED =
   "You are signed out for now, but this device could not forget your sign-in. Please log out again before you close the app.";
 
-export const TEXT_SIZE_NOT_SAVED =
-  "Your text size could not be saved on this device. It applies until the app is closed.";
-export const CONTRAST_NOT_SAVED =
-  "Your contrast choice could not be saved on this device. It applies until the app is closed.";
+// A setting the device refused to keep still applies while the app runs.
+const settingNotSaved = (what: string) =>
+  `Your ${what} could not be saved on this device. It applies until the app is closed.`;
+export const TEXT_SIZE_NOT_SAVED = settingNotSaved("text size");
+export const CONTRAST_NOT_SAVED = settingNotSaved("contrast choice");
 
 export const MENU_OPEN_CLASS = "menu-is-active";
 
@@ -99,21 +100,21 @@ export function MenuButton(props: { icon?: string }) {
   );
 }
 
+/** A choice of the menu; its control's class is the row's prefix and its text. */
 interface Choice {
   value: string;
-  className: string;
   text: string;
 }
 
 const SIZE_CHOICES: readonly Choice[] = [
-  { value: "small", className: "fontSmall", text: "Small" },
-  { value: "medium", className: "fontMedium", text: "Medium" },
-  { value: "large", className: "fontLarge", text: "Large" },
+  { value: "small", text: "Small" },
+  { value: "medium", text: "Medium" },
+  { value: "large", text: "Large" },
 ];
 
 const CONTRAST_CHOICES: readonly Choice[] = [
-  { value: "standard", className: "contrastStandard", text: "Standard" },
-  { value: "high", className: "contrastHigh", text: "High" },
+  { value: "standard", text: "Standard" },
+  { value: "high", text: "High" },
 ];
 
 /**
@@ -122,6 +123,7 @@ const CONTRAST_CHOICES: readonly Choice[] = [
  */
 function Choices(props: {
   title: string;
+  prefix: string;
   current: string;
   choices: readonly Choice[];
   choose: (value: string) => void;
@@ -134,7 +136,7 @@ function Choices(props: {
             {i > 0 ? " - " : null}
             <button
               type="button"
-              class={choice.className}
+              class={props.prefix + choice.text}
               aria-pressed={props.current === choice.value}
               onClick={() => props.choose(choice.value)}
             >
@@ -165,10 +167,10 @@ export function Menu() {
     applyTextSize(stored);
   }, [stored]);
 
-  // Likewise the contrast, which also follows the system while nothing is stored.
+  // Likewise the contrast.
   useLayoutEffect(() => {
     applyContrast(storedContrast);
-  }, [storedContrast, contrast]);
+  }, [storedContrast]);
 
   useLayoutEffect(() => {
     const nav = panel.current;
@@ -300,6 +302,7 @@ export function Menu() {
               <li class="text-size-title">Text Size</li>
               <Choices
                 title="Text Size"
+                prefix="font"
                 current={fontSize}
                 choices={SIZE_CHOICES}
                 choose={chooseSize}
@@ -307,6 +310,7 @@ export function Menu() {
               <li class="contrast-title">Contrast</li>
               <Choices
                 title="Contrast"
+                prefix="contrast"
                 current={contrast}
                 choices={CONTRAST_CHOICES}
                 choose={chooseContrast}
