@@ -12,12 +12,12 @@ afterEach(async () => {
 it("starts without a network after one visit: guide, bios and notes work, server calls say so", async () => {
   opened = await openApp("/episode/7", { store: { user_id: "guest" } });
   const { page, context, alerts } = opened;
-  await page.locator(".page-episode .slide-container h1").waitFor();
+  await page.locator(".page-episode .slide-container h1.episode-title").waitFor();
   await offlineReady(page);
 
   await context.setOffline(true);
   await page.reload();
-  await page.locator(".page-episode .slide-container h1").waitFor();
+  await page.locator(".page-episode .slide-container h1.episode-title").waitFor();
   expect(await page.locator(".episode-name").textContent()).toContain("7 - Did Jesus Rise?");
 
   await page.locator('.tab-link[data-tab-id="2"]').click();
