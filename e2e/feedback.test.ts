@@ -13,19 +13,6 @@ afterEach(async () => {
   opened = undefined;
 });
 
-interface FeedbackRow {
-  user_id: string;
-  episode_id: string;
-  q1: string;
-  q2: string;
-  q3: string;
-  q4: string;
-  q5: string | null;
-  age: string | null;
-  country: string | null;
-  comments: string | null;
-}
-
 /** The rows the real server stored for a user, oldest first, as positional arguments. */
 function storedRows(userId: string): unknown[][] {
   const db = new Database(join(inject("dataDir"), "corvane.sqlite"), {
@@ -33,23 +20,13 @@ function storedRows(userId: string): unknown[][] {
     fileMustExist: true,
   });
   try {
-    const rows = db
+    // The columns in the order of the call's arguments, each row as a list.
+    return db
       .prepare(
         "SELECT user_id, episode_id, q1, q2, q3, q4, q5, age, country, comments FROM feedback WHERE user_id = ? ORDER BY id",
       )
-      .all(userId) as FeedbackRow[];
-    return rows.map((r) => [
-      r.user_id,
-      r.episode_id,
-      r.q1,
-      r.q2,
-      r.q3,
-      r.q4,
-      r.q5,
-      r.age,
-      r.country,
-      r.comments,
-    ]);
+      .raw()
+      .all(userId) as unknown[][];
   } finally {
     db.close();
   }

@@ -6,10 +6,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { FEEDBACK_FIELDS, type FeedbackFields } from "./feedback.js";
 import {
   type Reply,
   type RpcBody,
   type TestServer,
+  feedbackArgs,
   resetLink,
   startTestServer,
   validRegistration,
@@ -74,9 +76,8 @@ async function launch(databasePath: string): Promise<Proc> {
   return proc;
 }
 
-function feedbackArgs(comment: string, episode = "1"): unknown[] {
-  return ["guest", episode, "a", "b", "c", "d", null, "18-25", "New Zealand", comment];
-}
+const LOAD_ANSWERS = { q1: "a", q2: "b", q3: "c", q4: "d", age: "18-25", country: "New Zealand" };
+const loadFeedback = (comment: string) => feedbackArgs({ ...LOAD_ANSWERS, comments: comment });
 
 async function rpc(url: string, method: string, params: unknown[]): Promise<Reply> {
   const response = await fetch(`${url}/rpc`, {
@@ -107,7 +108,7 @@ function sendFeedbackLoad(
     for (let n = 0; !stop(); n++) {
       const comment = `${tag} client ${String(c)} call ${String(n)}`;
       try {
-        const reply = await rpc(url, "apiFeedback", feedbackArgs(comment));
+        const reply = await rpc(url, "apiFeedback", loadFeedback(comment));
         if (reply.Success) acknowledged.push(comment);
       } catch {
         cutOff++;
@@ -121,27 +122,14 @@ function sendFeedbackLoad(
   }));
 }
 
-interface FeedbackRow {
-  user_id: string;
-  episode_id: string;
-  q1: string;
-  q2: string;
-  q3: string;
-  q4: string;
-  q5: string | null;
-  age: string | null;
-  country: string | null;
-  comments: string;
-}
+type StoredFeedback = Omit<FeedbackFields, "comments"> & { comments: string };
 
-function readFeedback(databasePath: string): { rows: FeedbackRow[]; integrity: string } {
+function readFeedback(databasePath: string): { rows: StoredFeedback[]; integrity: string } {
   const db = new Database(databasePath, { readonly: true });
   try {
     const rows = db
-      .prepare(
-        "SELECT user_id, episode_id, q1, q2, q3, q4, q5, age, country, comments FROM feedback",
-      )
-      .all() as FeedbackRow[];
+      .prepare(`SELECT ${FEEDBACK_FIELDS.join(", ")} FROM feedback`)
+      .all() as StoredFeedback[];
     const integrity = db.pragma("integrity_check", { simple: true }) as string;
     return { rows, integrity };
   } finally {
@@ -149,27 +137,16 @@ function readFeedback(databasePath: string): { rows: FeedbackRow[]; integrity: s
   }
 }
 
-function expectAllStored(rows: FeedbackRow[], acknowledged: string[]): void {
-  const byComment = new Map<string, FeedbackRow[]>();
+function expectAllStored(rows: StoredFeedback[], acknowledged: string[]): void {
+  const byComment = new Map<string, StoredFeedback[]>();
   for (const row of rows)
     byComment.set(row.comments, [...(byComment.get(row.comments) ?? []), row]);
   const missing = acknowledged.filter((comment) => !byComment.has(comment));
   expect(missing).toEqual([]);
   for (const comment of acknowledged) {
     // Exactly once, and whole: every column as sent.
-    expect(byComment.get(comment)).toEqual([
-      {
-        user_id: "guest",
-        episode_id: "1",
-        q1: "a",
-        q2: "b",
-        q3: "c",
-        q4: "d",
-        q5: null,
-        age: "18-25",
-        country: "New Zealand",
-        comments: comment,
-      },
+    expect(byComment.get(comment)?.map((row) => FEEDBACK_FIELDS.map((c) => row[c]))).toEqual([
+      loadFeedback(comment),
     ]);
   }
 }
@@ -194,7 +171,7 @@ describe("the server process killed with SIGKILL under load", () => {
 
     const second = await launch(databasePath);
     // The restarted server answers and stores again.
-    expect(await rpc(second.url, "apiFeedback", feedbackArgs("after restart"))).toEqual({
+    expect(await rpc(second.url, "apiFeedback", loadFeedback("after restart"))).toEqual({
       Success: true,
     });
     const { rows, integrity } = readFeedback(databasePath);
@@ -351,7 +328,7 @@ describe("hostile texts in every field of every method", () => {
 
       // apiFeedback, one field at a time.
       for (let field = 0; field < 10; field++) {
-        const args = feedbackArgs("fine");
+        const args: unknown[] = loadFeedback("fine");
         args[field] = value;
         const before = db.prepare("SELECT max(id) AS id FROM feedback").get() as {
           id: number | null;
@@ -366,19 +343,7 @@ describe("hostile texts in every field of every method", () => {
         } else {
           expect(added).toHaveLength(1);
           const row = added[0] ?? {};
-          const columns = [
-            row.user_id,
-            row.episode_id,
-            row.q1,
-            row.q2,
-            row.q3,
-            row.q4,
-            row.q5,
-            row.age,
-            row.country,
-            row.comments,
-          ];
-          expect(columns).toEqual(args);
+          expect(FEEDBACK_FIELDS.map((column) => row[column])).toEqual(args);
         }
         outcomes++;
       }
@@ -408,7 +373,7 @@ describe("hostile texts in every field of every method", () => {
     const email = `after-${crypto.randomUUID()}@example.org`;
     expect((await call("apiRegister", validRegistration(email))).Success).toBe(true);
     expect((await call("apiLogin", [email, "correct horse battery staple"])).Success).toBe(true);
-    expect(await call("apiFeedback", feedbackArgs("still here"))).toEqual({ Success: true });
+    expect(await call("apiFeedback", loadFeedback("still here"))).toEqual({ Success: true });
   });
 });
 

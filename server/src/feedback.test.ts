@@ -1,7 +1,14 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, START, startTestServer, validRegistration } from "./testing.js";
+import type { FeedbackFields, FeedbackRow } from "./feedback.js";
+import {
+  type TestServer,
+  START,
+  feedbackArgs,
+  startTestServer,
+  validRegistration,
+} from "./testing.js";
 
 let server: TestServer;
 let userId = "";
@@ -11,21 +18,27 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-type Args = (string | null)[];
-const guest3: Args = ["guest", "3", "a", "b", "c", "d", "e", "+55", "New Zealand", "Great episode"];
-const member1 = (): Args => [userId, "1", "a", "", "", "d", null, null, null, null];
+const guest3: Partial<FeedbackFields> = {
+  episode_id: "3",
+  q1: "a",
+  q2: "b",
+  q3: "c",
+  q4: "d",
+  q5: "e",
+  age: "+55",
+  country: "New Zealand",
+  comments: "Great episode",
+};
+const member1 = () => feedbackArgs({ user_id: userId, q1: "a", q4: "d" });
 
-function rows(): Record<string, unknown>[] {
-  return server.app.db.prepare("SELECT * FROM feedback ORDER BY id").all() as Record<
-    string,
-    unknown
-  >[];
+function rows(): FeedbackRow[] {
+  return server.app.db.prepare("SELECT * FROM feedback ORDER BY id").all() as FeedbackRow[];
 }
 
 describe("apiFeedback", () => {
   it("stores a guest's full answers with the time of arrival", async () => {
     server.clock.now = START + 60_000;
-    expect(await server.call("apiFeedback", guest3)).toEqual({ Success: true });
+    expect(await server.call("apiFeedback", feedbackArgs(guest3))).toEqual({ Success: true });
     expect(rows().at(-1)).toMatchObject({
       received_at: START + 60_000,
       user_id: "guest",
@@ -52,60 +65,46 @@ describe("apiFeedback", () => {
   });
 
   it("accepts an entirely blank form", async () => {
-    const blank: Args = ["guest", "10", "", "", "", "", "", "", "", ""];
+    const blank = feedbackArgs({ episode_id: "10", q5: "", age: "", country: "", comments: "" });
     expect((await server.call("apiFeedback", blank)).Success).toBe(true);
   });
 
-  const faults: [string, (a: Args) => void, string][] = [
-    ["an unknown user id", (a) => (a[0] = "0123456789abcdef0123456789abcdef"), "User"],
-    ["an empty user id", (a) => (a[0] = ""), "User"],
-    ["episode 0", (a) => (a[1] = "0"), "Episode"],
-    ["episode 11", (a) => (a[1] = "11"), "Episode"],
-    ["episode 03", (a) => (a[1] = "03"), "Episode"],
-    ["episode 3x", (a) => (a[1] = "3x"), "Episode"],
-    ["q1 e", (a) => (a[2] = "e"), "Question 1"],
-    ["q4 upper case", (a) => (a[5] = "A"), "Question 4"],
-    ["q5 f", (a) => (a[6] = "f"), "Question 5"],
-    ["age as a code", (a) => (a[7] = "5"), "Age"],
-    ["unknown region", (a) => (a[8] = "Antarctica"), "Region"],
-    ["2,001 characters of comments", (a) => (a[9] = "x".repeat(2001)), "Comments"],
+  const refused: [string, Partial<FeedbackFields>, string][] = [
+    ["an unknown user id", { user_id: "0123456789abcdef0123456789abcdef" }, "User"],
+    ["an empty user id", { user_id: "" }, "User"],
+    ["episode 0", { episode_id: "0" }, "Episode"],
+    ["episode 11", { episode_id: "11" }, "Episode"],
+    ["episode 03", { episode_id: "03" }, "Episode"],
+    ["episode 3x", { episode_id: "3x" }, "Episode"],
+    ["q1 e", { q1: "e" }, "Question 1"],
+    ["q4 upper case", { q4: "A" }, "Question 4"],
+    ["q5 f", { q5: "f" }, "Question 5"],
+    ["age as a code", { age: "5" }, "Age"],
+    ["unknown region", { country: "Antarctica" }, "Region"],
+    ["2,001 characters of comments", { comments: "x".repeat(2001) }, "Comments"],
   ];
-  it.each(faults)("refuses %s, naming the field", async (_case, change, group) => {
-    const args = [...guest3];
-    change(args);
+  it.each(refused)("refuses %s, naming the field", async (_case, change, group) => {
     const before = rows().length;
-    const reply = await server.call("apiFeedback", args);
+    const reply = await server.call("apiFeedback", feedbackArgs({ ...guest3, ...change }));
     expect(reply.Success).toBe(false);
     expect(Object.keys(reply.Message as object)).toEqual([group]);
     expect(rows().length).toBe(before);
   });
 
   it("accepts 2,000 characters of comments, emoji counted as one", async () => {
-    const args = [...guest3];
-    args[9] = "🙂".repeat(2000);
+    const args = feedbackArgs({ ...guest3, comments: "🙂".repeat(2000) });
     expect((await server.call("apiFeedback", args)).Success).toBe(true);
   });
 
   it("lists several faults in argument order", async () => {
-    const reply = await server.call("apiFeedback", [
-      "nobody",
-      "12",
-      "z",
-      "",
-      "",
-      "",
-      null,
-      "x",
-      null,
-      null,
-    ]);
+    const args = feedbackArgs({ user_id: "nobody", episode_id: "12", q1: "z", age: "x" });
+    const reply = await server.call("apiFeedback", args);
     expect(Object.keys(reply.Message as object)).toEqual(["User", "Episode", "Question 1", "Age"]);
   });
 
   it("stores SQL metacharacters and line breaks verbatim", async () => {
     const comments = `'); DELETE FROM feedback; --\n"quoted", and, commas\r\nsecond line`;
-    const args = [...guest3];
-    args[9] = comments;
+    const args = feedbackArgs({ ...guest3, comments });
     expect((await server.call("apiFeedback", args)).Success).toBe(true);
     expect(rows().at(-1)?.comments).toBe(comments);
   });
@@ -155,9 +154,7 @@ describe("feedback export and account count", () => {
       ["a = b + c", "a = b + c"],
     ];
     for (const [i, [comment]] of cases.entries()) {
-      const args = [...guest3];
-      args[1] = String(i + 1);
-      args[9] = comment;
+      const args = feedbackArgs({ ...guest3, episode_id: String(i + 1), comments: comment });
       expect((await server.call("apiFeedback", args)).Success).toBe(true);
     }
     const result = tool("export-feedback.ts");
@@ -172,7 +169,8 @@ describe("feedback export and account count", () => {
 
   it("keeps only rows from --since on", async () => {
     server.clock.now = Date.parse("2026-04-02T08:00:00Z");
-    await server.call("apiFeedback", ["guest", "7", "b", "b", "b", "b", null, "", "", "late"]);
+    const late = { episode_id: "7", q1: "b", q2: "b", q3: "b", q4: "b", age: "", country: "" };
+    await server.call("apiFeedback", feedbackArgs({ ...late, comments: "late" }));
     const result = tool("export-feedback.ts", ["--since", "2026-04-01"]);
     expect(result.status).toBe(0);
     expect(result.stdout.trimEnd().split("\r\n")).toEqual([

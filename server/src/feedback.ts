@@ -9,6 +9,38 @@ const AGE_BANDS = ["", "18-25", "26-35", "36-45", "46-55", "+55"];
 const COUNTRIES = ["", ...REGIONS];
 export const COMMENTS_MAX = 2000;
 
+/** One stored feedback: the table's row, as the export and the tests read it back. */
+export interface FeedbackRow {
+  received_at: number;
+  user_id: string;
+  episode_id: string;
+  q1: string;
+  q2: string;
+  q3: string;
+  q4: string;
+  q5: string | null;
+  age: string | null;
+  country: string | null;
+  comments: string | null;
+}
+
+/** What a call sends, in the order of its arguments: the row but its time of arrival. */
+export type FeedbackFields = Omit<FeedbackRow, "received_at">;
+export const FEEDBACK_FIELDS = [
+  "user_id",
+  "episode_id",
+  "q1",
+  "q2",
+  "q3",
+  "q4",
+  "q5",
+  "age",
+  "country",
+  "comments",
+] as const satisfies readonly (keyof FeedbackFields)[];
+export const FEEDBACK_COLUMNS = ["received_at", ...FEEDBACK_FIELDS] as const;
+
+/** The call's arguments, in the order of FEEDBACK_FIELDS. */
 export type FeedbackArgs = [
   userId: string,
   episodeId: string,
@@ -57,8 +89,8 @@ export function saveFeedback(
 
   // synchronous = FULL: by the time run() returns, the row is on disk.
   db.prepare(
-    `INSERT INTO feedback (received_at, user_id, episode_id, q1, q2, q3, q4, q5, age, country, comments)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(now(), userId, episodeId, q1, q2, q3, q4, q5, age, country, comments);
+    `INSERT INTO feedback (${FEEDBACK_COLUMNS.join(", ")})
+     VALUES (${FEEDBACK_COLUMNS.map(() => "?").join(", ")})`,
+  ).run(now(), ...args);
   return { Success: true };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, rawRequest, startTestServer } from "./testing.js";
+import { type TestServer, feedbackArgs, rawRequest, startTestServer } from "./testing.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -162,7 +162,7 @@ describe("texts that cannot be stored", () => {
     ["apiForgotPassword", ["\ud83dann@example.org"], expect.any(String)],
     [
       "apiFeedback",
-      ["guest", "1", "", "", "", "", null, null, null, "half an emoji \ud83d"],
+      feedbackArgs({ comments: "half an emoji \ud83d" }),
       { Text: [expect.any(String)] },
     ],
   ])(
@@ -202,18 +202,7 @@ describe("texts that cannot be stored", () => {
       result: { content: string };
     };
     expect(envelope.id).toBe(3);
-    const surrogate = await server.call("apiFeedback", [
-      "guest",
-      "1",
-      "",
-      "",
-      "",
-      "",
-      null,
-      null,
-      null,
-      "caf\ud800",
-    ]);
+    const surrogate = await server.call("apiFeedback", feedbackArgs({ comments: "caf\ud800" }));
     expect(JSON.parse(envelope.result.content)).toEqual(surrogate);
     expect(surrogate.Success).toBe(false);
     expect(feedbackRows()).toBe(before);
@@ -237,18 +226,7 @@ describe("texts that cannot be stored", () => {
   });
 
   it("stores whole emoji as they are", async () => {
-    const reply = await server.call("apiFeedback", [
-      "guest",
-      "1",
-      "",
-      "",
-      "",
-      "",
-      null,
-      null,
-      null,
-      "🙂 thank you",
-    ]);
+    const reply = await server.call("apiFeedback", feedbackArgs({ comments: "🙂 thank you" }));
     expect(reply.Success).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { loadConfig } from "./config.js";
 import { openDatabase } from "./db.js";
 import {
   type TestServer,
+  feedbackArgs,
   resetLink,
   startTestServer,
   validRegistration,
@@ -49,7 +50,7 @@ describe("rate limits per client address", () => {
       (
         await server.call(
           "apiFeedback",
-          ["guest", "1", "", "", "", "", null, "", "", ""],
+          feedbackArgs({ age: "", country: "", comments: "" }),
           from("10.0.0.1"),
         )
       ).Success,
@@ -79,18 +80,10 @@ describe("rate limits per client address", () => {
     expect(results).toEqual([false, false, false, false, false, true]);
     let limitedAt = -1;
     for (let i = 0; i < 31 && limitedAt < 0; i++) {
-      const reply = await server.call("apiFeedback", [
-        "guest",
-        "1",
-        "",
-        "",
-        "",
-        "",
-        null,
-        "",
-        "",
-        "",
-      ]);
+      const reply = await server.call(
+        "apiFeedback",
+        feedbackArgs({ age: "", country: "", comments: "" }),
+      );
       if (!reply.Success) limitedAt = i;
     }
     expect(limitedAt).toBe(30);

@@ -9,6 +9,7 @@ import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { type AppDeps, buildApp } from "./app.js";
 import { loadConfig } from "./config.js";
+import { FEEDBACK_FIELDS, type FeedbackArgs, type FeedbackFields } from "./feedback.js";
 
 export const TEST_LOG_N = 10;
 export const START = Date.parse("2026-03-01T10:00:00Z");
@@ -228,3 +229,21 @@ export const validRegistration = (email: string): string[] => [
   "2",
   "Europe",
 ];
+
+/** apiFeedback's ten arguments: a guest's blank form on episode 1 but for `fields`. */
+export function feedbackArgs(fields: Partial<FeedbackFields> = {}): FeedbackArgs {
+  const sent: FeedbackFields = {
+    user_id: "guest",
+    episode_id: "1",
+    q1: "",
+    q2: "",
+    q3: "",
+    q4: "",
+    q5: null,
+    age: null,
+    country: null,
+    comments: null,
+    ...fields,
+  };
+  return FEEDBACK_FIELDS.map((field) => sent[field]) as FeedbackArgs;
+}

@@ -1,35 +1,8 @@
 import { parseArgs } from "node:util";
 import type { Db } from "../db.js";
+import { FEEDBACK_COLUMNS, type FeedbackRow } from "../feedback.js";
 import { openConfiguredDatabase } from "./common.js";
 import { type CsvCell, csvDocument } from "./csv.js";
-
-export const FEEDBACK_COLUMNS = [
-  "received_at",
-  "user_id",
-  "episode_id",
-  "q1",
-  "q2",
-  "q3",
-  "q4",
-  "q5",
-  "age",
-  "country",
-  "comments",
-] as const;
-
-interface FeedbackRow {
-  received_at: number;
-  user_id: string;
-  episode_id: string;
-  q1: string;
-  q2: string;
-  q3: string;
-  q4: string;
-  q5: string | null;
-  age: string | null;
-  country: string | null;
-  comments: string | null;
-}
 
 /** "2026-03-01" or a full ISO time; undefined for anything else. */
 export function parseSince(text: string): number | undefined {
