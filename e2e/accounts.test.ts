@@ -1,30 +1,20 @@
 // The account screens against the real reference server: what each screen sends, what it
 // shows of the answer, and where it leaves the user.
 import { AxeBuilder } from "@axe-core/playwright";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
   ANDROID_UA,
   IPHONE_UA,
   baseURL,
-  openApp,
   PASSWORD,
   registerDirectly,
   storedValue,
   transitionsSettled,
-  type Opened,
+  appPerTest,
 } from "./helpers";
 
-let opened: Opened | undefined;
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-});
-
-async function open(path: string, options: Parameters<typeof openApp>[1] = {}): Promise<Opened> {
-  opened = await openApp(path, options);
-  return opened;
-}
+const open = appPerTest();
 
 interface Sent {
   method: string;

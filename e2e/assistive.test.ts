@@ -3,26 +3,24 @@
 // and a 200 % zoom that cuts nothing of the menu.
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { drawingSettled } from "./contrast";
 import {
   ANDROID_UA,
+  appPerTest,
   focusMatches,
-  openApp,
   tabTo,
   transitionsSettled,
   type OpenOptions,
-  type Opened,
 } from "./helpers";
 
-let opened: Opened | undefined;
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-});
-
+const openGuest = appPerTest();
 async function open(path: string, options: OpenOptions = {}): Promise<Page> {
-  opened = await openApp(path, { userAgent: ANDROID_UA, store: { user_id: "guest" }, ...options });
+  const opened = await openGuest(path, {
+    userAgent: ANDROID_UA,
+    store: { user_id: "guest" },
+    ...options,
+  });
   const { page } = opened;
   await page.locator(".slide-container").first().waitFor();
   await transitionsSettled(page);

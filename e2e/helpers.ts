@@ -1,7 +1,7 @@
 // What every browser test needs: a fresh page in the shared Chromium, pointed at the real
 // server, with every outside address answered locally.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { expect, inject } from "vitest";
+import { afterEach, expect, inject } from "vitest";
 
 export const baseURL = inject("baseURL");
 
@@ -91,6 +91,25 @@ export async function openApp(path: string, options: OpenOptions = {}): Promise<
   });
   await page.goto(path);
   return { context, page, outside, alerts, logs };
+}
+
+/**
+ * The `open` of a test file: opens the app as openApp does, waits for what the file's screens
+ * need (`ready`), and closes every page it opened once the test ends.
+ */
+export function appPerTest(
+  ready?: (page: Page) => Promise<void>,
+): (path: string, options?: OpenOptions) => Promise<Opened> {
+  const pages: Opened[] = [];
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((opened) => opened.context.close()));
+  });
+  return async (path, options = {}) => {
+    const opened = await openApp(path, options);
+    pages.push(opened);
+    await ready?.(opened.page);
+    return opened;
+  };
 }
 
 /** The app's stored value of a key, decoded, or undefined. */

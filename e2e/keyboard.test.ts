@@ -1,22 +1,17 @@
 // The whole road of a new user with the keyboard alone: no click and no tap anywhere.
 import type { Page } from "playwright-core";
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import {
   ANDROID_UA,
   focused,
   focusMatches,
-  openApp,
   storedValue,
   tabTo,
   transitionsSettled,
-  type Opened,
+  appPerTest,
 } from "./helpers";
 
-let opened: Opened | undefined;
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-});
+const open = appPerTest();
 
 async function settled(page: Page): Promise<void> {
   await transitionsSettled(page);
@@ -25,7 +20,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 it("a new user signs up, reads episode 2, writes a note, sets the text size and logs out", async () => {
-  opened = await openApp("/", { userAgent: ANDROID_UA });
+  const opened = await open("/", { userAgent: ANDROID_UA });
   const { page } = opened;
   await page.locator(".account-button").first().waitFor();
   await settled(page);
@@ -161,7 +156,7 @@ it.each([
   ["/signup", "the sign-up form"],
   ["/home", "the home page"],
 ])("on %s (%s) every Tab stop is visible and shows a ring", async (path) => {
-  opened = await openApp(path, { userAgent: ANDROID_UA, store: { user_id: "guest" } });
+  const opened = await open(path, { userAgent: ANDROID_UA, store: { user_id: "guest" } });
   const { page } = opened;
   await page.locator(".slide-container").first().waitFor();
   await settled(page);
@@ -178,7 +173,7 @@ it.each([
 });
 
 it("Tab goes round the open menu and never reaches the page behind its cover", async () => {
-  opened = await openApp("/episode/1", { userAgent: ANDROID_UA, store: { user_id: "guest" } });
+  const opened = await open("/episode/1", { userAgent: ANDROID_UA, store: { user_id: "guest" } });
   const { page } = opened;
   await page.locator(".slide-container").first().waitFor();
   await settled(page);
@@ -207,7 +202,7 @@ it("Tab goes round the open menu and never reaches the page behind its cover", a
 });
 
 it("the episode list opens with Enter, takes Tab into its entries and shuts with Escape", async () => {
-  opened = await openApp("/episode/3", { userAgent: ANDROID_UA, store: { user_id: "guest" } });
+  const opened = await open("/episode/3", { userAgent: ANDROID_UA, store: { user_id: "guest" } });
   const { page } = opened;
   await page.locator(".slide-container").first().waitFor();
   await settled(page);

@@ -1,23 +1,11 @@
 // Replies of a slow network: the real server answers at once, a route holds its answer until
 // the test lets it through. A reply that comes after its screen has gone, or after another
 // reply of the same screen signed the user in, changes nothing and shows nothing.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  baseURL,
-  IPHONE_UA,
-  openApp,
-  PASSWORD,
-  registerDirectly,
-  storedValue,
-  type Opened,
-} from "./helpers";
+import { appPerTest, baseURL, IPHONE_UA, PASSWORD, registerDirectly, storedValue } from "./helpers";
 
-let opened: Opened | undefined;
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-});
+const open = appPerTest();
 
 interface Held {
   method: string;
@@ -66,7 +54,7 @@ describe("late replies", () => {
   it("a login answered after the user went back and entered as a guest changes nothing", async () => {
     const email = uniqueEmail();
     const member = await registerDirectly(email);
-    opened = await openApp("/", { userAgent: IPHONE_UA });
+    const opened = await open("/", { userAgent: IPHONE_UA });
     const { page, alerts } = opened;
     page.setDefaultTimeout(10_000);
     const held = await holdReplies(page);
@@ -96,7 +84,7 @@ describe("late replies", () => {
   });
 
   it("a double tap on Register opens episode 1 once, and the second answer shows nothing", async () => {
-    opened = await openApp("/signup");
+    const opened = await open("/signup");
     const { page, alerts } = opened;
     page.setDefaultTimeout(10_000);
     const held = await holdReplies(page);
@@ -126,7 +114,7 @@ describe("late replies", () => {
   ])("%s to a login whose screen was left shows nothing and stores nothing", async (_n, ok) => {
     const email = uniqueEmail();
     if (ok) await registerDirectly(email);
-    opened = await openApp("/login");
+    const opened = await open("/login");
     const { page, alerts } = opened;
     page.setDefaultTimeout(10_000);
     const held = await holdReplies(page);
@@ -144,7 +132,7 @@ describe("late replies", () => {
   });
 
   it("a feedback answer that comes after logout shows nothing on the sign-in screen", async () => {
-    opened = await openApp("/episode/1", { store: { user_id: "guest" } });
+    const opened = await open("/episode/1", { store: { user_id: "guest" } });
     const { page, alerts } = opened;
     page.setDefaultTimeout(10_000);
     const held = await holdReplies(page);

@@ -1,19 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { baseURL, openApp, storedValue, transitionsSettled, type Opened } from "./helpers";
+import { appPerTest, baseURL, storedValue, transitionsSettled, type OpenOptions } from "./helpers";
 
-let opened: Opened | undefined;
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
+const openMenuApp = appPerTest(async (page) => {
+  await page.locator(".page .menu-panel").first().waitFor({ state: "attached" });
+  await transitionsSettled(page);
 });
-
-async function open(path: string, options: Parameters<typeof openApp>[1] = {}): Promise<Page> {
-  opened = await openApp(path, options);
-  await opened.page.locator(".page .menu-panel").first().waitFor({ state: "attached" });
-  await transitionsSettled(opened.page);
-  return opened.page;
-}
+const open = async (path: string, options?: OpenOptions): Promise<Page> =>
+  (await openMenuApp(path, options)).page;
 
 const HIGHLIGHT = "rgb(131, 177, 180)";
 

@@ -1,17 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ANDROID_UA, IPHONE_UA, openApp, type Opened } from "./helpers";
+import { ANDROID_UA, IPHONE_UA, appPerTest, type OpenOptions } from "./helpers";
 
-let opened: Opened | undefined;
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-});
-
-async function open(path: string, options: Parameters<typeof openApp>[1] = {}): Promise<Page> {
-  opened = await openApp(path, options);
-  return opened.page;
-}
+const openShell = appPerTest();
+const open = async (path: string, options?: OpenOptions): Promise<Page> =>
+  (await openShell(path, options)).page;
 
 /** Counts element insertions and removals in the two kinds of managed container. */
 async function watchContainers(page: Page): Promise<void> {

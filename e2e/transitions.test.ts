@@ -1,17 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openApp, transitionsSettled, type Opened } from "./helpers";
+import { appPerTest, transitionsSettled, type OpenOptions, type Opened } from "./helpers";
 
-let opened: Opened | undefined;
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
+const openSettled = appPerTest(async (page) => {
+  await page.locator(".page-slide > .slide-container").first().waitFor();
+  await transitionsSettled(page);
 });
-
-async function open(path: string, options: Parameters<typeof openApp>[1] = {}): Promise<Page> {
-  opened = await openApp(path, options);
-  await opened.page.locator(".page-slide > .slide-container").first().waitFor();
-  await transitionsSettled(opened.page);
+let opened: Opened | undefined;
+async function open(path: string, options?: OpenOptions): Promise<Page> {
+  opened = await openSettled(path, options);
   return opened.page;
 }
 
