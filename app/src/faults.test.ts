@@ -75,8 +75,16 @@ afterAll(() => {
   process.off("unhandledRejection", onProcessRejection);
 });
 afterEach(async () => {
-  // Let the transitions' timers and deferred steps run before the next test looks.
-  await new Promise((r) => setTimeout(r, 700));
+  // Let the transitions' deferred steps and timers run out before the next test looks: a page
+  // keeps its "-in" or "-out" class until its timer has taken the page it replaces out.
+  await new Promise((r) => setTimeout(r, 0));
+  await vi.waitFor(
+    () => {
+      const moving = document.querySelector('[class*="-in "], [class$="-in"], [class*="-out"]');
+      if (moving) throw new Error(`still moving: ${moving.className}`);
+    },
+    { timeout: 2000, interval: 10 },
+  );
   if (mount) render(null, mount);
   mount?.remove();
   mount = undefined;

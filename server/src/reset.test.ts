@@ -125,8 +125,12 @@ describe("password reset", () => {
     const before = server.outboxMails().length;
     const reply = await server.call("apiForgotPassword", ["nobody.here@example.org"]);
     expect(reply).toEqual({ Success: true, Message: FORGOT });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(server.outboxMails().length).toBe(before);
+    // A known address asked next has its mail written after any the first call started.
+    await server.call("apiRegister", validRegistration("known.next@example.org"));
+    await requestLink("known.next@example.org", before);
+    const added = server.outboxMails().slice(before);
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(/^To: known\.next@example\.org/m);
   });
 
   it.each([
