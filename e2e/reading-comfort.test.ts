@@ -196,6 +196,16 @@ describe("the contrast choice", () => {
     60_000,
   );
 
+  it("in High the entries of the episode list reach 7:1 too", async () => {
+    opened = await openApp("/episodes", { userAgent: ANDROID_UA, store: { contrast: "high" } });
+    const page = opened.page;
+    await page.locator(".episode-entry").first().waitFor();
+    await transitionsSettled(page);
+    const pairs = await measureContrast(page, ".episode-entry");
+    expect(pairs.length).toBeGreaterThan(20);
+    expect(pairs.filter((pair) => pair.ratio < 7).map((pair) => pair.where)).toEqual([]);
+  });
+
   it("Standard, stored or not, and after High and back, looks the same to the pixel", async () => {
     const shots = async (page: Page) => {
       const taken: Buffer[] = [];
