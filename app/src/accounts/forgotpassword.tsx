@@ -4,7 +4,7 @@ import { defineScreen } from "../shell/screen";
 import { useStillShown } from "../shell/slot";
 import { InputMaterial } from "../ui/InputMaterial";
 import { AccountForm } from "./login";
-import { messageText, request } from "./remote";
+import { messageText, request } from "../remote/client";
 import "./accounts.css";
 
 function ForgotPassword() {

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { login, signInWith } from "./login";
-import type { RemoteReply } from "./remote";
+import type { RemoteReply } from "../remote/client";
 import { mount, reply, setUp, tearDown, type Harness } from "./screenTesting";
 import { localStore } from "./store";
 

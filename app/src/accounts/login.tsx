@@ -6,7 +6,7 @@ import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
 import { useStillShown } from "../shell/slot";
 import { InputMaterial } from "../ui/InputMaterial";
-import { joinReplyMessages, request, usableUserId, type RemoteReply } from "./remote";
+import { joinReplyMessages, request, usableUserId, type RemoteReply } from "../remote/client";
 import { localStore } from "./store";
 import "./accounts.css";
 

@@ -5,7 +5,7 @@ import { defineScreen } from "../shell/screen";
 import { AGE_BANDS, REGIONS } from "../ui/choices";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
 import { AccountForm, signInWith, useReplyGate, type ReplyGate } from "./login";
-import { call, OFFLINE_MESSAGE, parseReply } from "./remote";
+import { call, OFFLINE_MESSAGE, parseReply } from "../remote/client";
 import "./accounts.css";
 
 /** Age bands as shown, and the codes "1" to "5" registration sends for them. */

@@ -1,6 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { useLayoutEffect } from "preact/hooks";
-import { joinReplyMessages, request } from "../accounts/remote";
+import { joinReplyMessages, request } from "../remote/client";
 import { showAlert } from "../platform/alert";
 import { useStillShown } from "../shell/slot";
 import { shellStore } from "../shell/store";

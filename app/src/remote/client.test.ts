@@ -6,7 +6,7 @@ import {
   parseReply,
   RemoteError,
   usableUserId,
-} from "./remote";
+} from "./client";
 
 describe("joinReplyMessages", () => {
   it.each([
