@@ -36,7 +36,6 @@ describe("native projects", () => {
     expect(plugins).toEqual([
       "@capacitor/app",
       "@capacitor/browser",
-      "@capacitor/device",
       "@capacitor/dialog",
       "@capacitor/preferences",
       "@capacitor/share",
@@ -55,6 +54,9 @@ describe("native projects", () => {
           .join("");
       expect(podfile).toContain(`pod '${pod}'`);
     }
+    // Nor anything the app no longer depends on.
+    expect(gradle.match(/^include ':capacitor-(?!android')/gm)).toHaveLength(plugins.length);
+    expect(podfile.match(/^ {2}pod 'Capacitor(?!')(?!Cordova')/gm)).toHaveLength(plugins.length);
   });
 
   it("never navigate the app's own view to another site, and never fall back to plain http", () => {
