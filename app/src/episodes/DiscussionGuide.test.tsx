@@ -8,6 +8,7 @@ import { episodeContext } from "./context";
 import {
   DiscussionGuide,
   drawingSteps,
+  MOVE_FIRST_WEIGHT,
   NOTE_CHANGED_ELSEWHERE,
   SAVED_SHOWN_MS,
 } from "./DiscussionGuide";
@@ -387,6 +388,24 @@ describe("DiscussionGuide drawn in steps", () => {
     ["a long guide, a screenful first", long.episodes[2]?.guide ?? [], [6, 14, 21, 26]],
   ])("plans %s", (_name, guide, steps) => {
     expect(drawingSteps(guide)).toEqual(steps);
+  });
+
+  it("plans less than a screenful first on a move, the same guide in the end", () => {
+    const guide = long.episodes[2]?.guide ?? [];
+    const onMove = drawingSteps(guide, MOVE_FIRST_WEIGHT);
+    expect(onMove[0]).toBeLessThan(drawingSteps(guide)[0]!);
+    expect(onMove.at(-1)).toBe(26);
+  });
+
+  it("draws a guide reached by a move in a smaller first step, then whole", async () => {
+    const view = render(<DiscussionGuide context={episodeContext("1", long)} />);
+    view.rerender(<DiscussionGuide context={episodeContext("3", long)} />);
+    const drawnItems = () =>
+      document.querySelectorAll(".guide .guide-para, .guide .questions").length;
+    expect(drawnItems()).toBe(
+      drawingSteps(long.episodes[2]?.guide ?? [], MOVE_FIRST_WEIGHT)[0]! - 1,
+    );
+    await waitFor(() => expect(questions()).toEqual(all));
   });
 
   it("draws the first screenful at once and the rest soon after, every note working", async () => {

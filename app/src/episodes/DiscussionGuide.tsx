@@ -301,19 +301,21 @@ function itemWeight(item: unknown): number {
   return discussionRenderBibleVerse(item) ? 100 : 0;
 }
 
-/** About a phone screenful of guide text: drawn in the frame of the tap. */
+/** About a phone screenful of guide text: drawn before the first frame of a guide. */
 export const FIRST_SCREEN_WEIGHT = 1500;
+/** On a move the frame of the tap gets the guide's top only; the rest of the screen follows. */
+export const MOVE_FIRST_WEIGHT = 600;
 const SLICE_WEIGHT = 2500;
 
 /**
  * How many guide items (counted across sections, each section title counting as one) are
  * drawn after each step: the first screenful at once, then a slice per idle period.
  */
-export function drawingSteps(guide: GuideSection[]): number[] {
+export function drawingSteps(guide: GuideSection[], first = FIRST_SCREEN_WEIGHT): number[] {
   const steps: number[] = [];
   let count = 0;
   let weight = 0;
-  let budget = FIRST_SCREEN_WEIGHT;
+  let budget = first;
   const add = (cost: number) => {
     count += 1;
     weight += cost;
@@ -338,10 +340,12 @@ export function drawingSteps(guide: GuideSection[]): number[] {
 function Guide({
   guide,
   openAt,
+  first,
   leaving = false,
 }: {
   guide: GuideSection[];
   openAt: NoteKey | null;
+  first: number;
   leaving?: boolean;
 }) {
   const [flushers] = useState(() => new Set<Flush>());
@@ -353,7 +357,7 @@ function Guide({
   useLayoutEffect(() => {
     if (leaving) flushAll();
   }, [leaving, flushAll]);
-  const steps = useMemo(() => drawingSteps(guide), [guide]);
+  const steps = useMemo(() => drawingSteps(guide, first), [guide, first]);
   // Opened at a question: the whole guide at once, so that the question is there to show.
   const [step, setStep] = useState(openAt ? steps.length - 1 : 0);
   const drawn = steps[step] ?? 0;
@@ -410,6 +414,8 @@ interface ShownGuide {
   id: number;
   guide: GuideSection[];
   openAt: NoteKey | null;
+  /** The weight drawn before the guide's first frame. */
+  first: number;
 }
 
 export function DiscussionGuide({ context }: { context: EpisodeContext }) {
@@ -421,15 +427,16 @@ export function DiscussionGuide({ context }: { context: EpisodeContext }) {
   // stays, drawing nothing, until the frame showing the new one has been drawn.
   const drawnCount = useRef(0);
   const shown = useRef<ShownGuide | null>(
-    episode && guide ? { key: 0, id: episode.id, guide, openAt } : null,
+    episode && guide ? { key: 0, id: episode.id, guide, openAt, first: FIRST_SCREEN_WEIGHT } : null,
   );
   const leaving = useRef<ShownGuide | null>(null);
   const [, redraw] = useState(0);
   if (shown.current?.id !== episode?.id || shown.current?.guide !== guide) {
+    const first = shown.current ? MOVE_FIRST_WEIGHT : FIRST_SCREEN_WEIGHT;
     leaving.current ??= shown.current;
     drawnCount.current += 1;
     shown.current =
-      episode && guide ? { key: drawnCount.current, id: episode.id, guide, openAt } : null;
+      episode && guide ? { key: drawnCount.current, id: episode.id, guide, openAt, first } : null;
   }
   useEffect(() => {
     if (!leaving.current) return;
@@ -445,10 +452,12 @@ export function DiscussionGuide({ context }: { context: EpisodeContext }) {
       <h1 class="episode-section-title discussion-title">Discussion Guide</h1>
       {now ? (
         <OpenAt.Provider value={now.openAt}>
-          <Guide key={now.key} guide={now.guide} openAt={now.openAt} />
+          <Guide key={now.key} guide={now.guide} openAt={now.openAt} first={now.first} />
         </OpenAt.Provider>
       ) : null}
-      {gone ? <Guide key={gone.key} guide={gone.guide} openAt={null} leaving /> : null}
+      {gone ? (
+        <Guide key={gone.key} guide={gone.guide} openAt={null} first={gone.first} leaving />
+      ) : null}
     </>
   );
 }
