@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { drawnAt, drawnProbe, measuredPage, median, round, RUNS, type Figure } from "./lib";
 
 const SIGNIN_DRAWN = '#site-main .slide-container a[href="signup"]';
-const EPISODE_DRAWN = "#site-main .page-episode .slide-container h1";
+const EPISODE_DRAWN = "#site-main .page-episode .slide-container h1.episode-title";
 
 /**
  * The screen as the app drew it, with every script removed: the floor a start can reach.
