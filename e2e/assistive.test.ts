@@ -246,7 +246,7 @@ describe("a phone zoomed to 200 %", () => {
     const page = await open("/episode/1", { viewport: ZOOMED });
     await page.locator('.tab-link[data-tab-id="3"]').click();
     await page.locator(".bio-name").first().waitFor();
-    const faults = await page.evaluate(() => {
+    const problems = await page.evaluate(() => {
       const found: string[] = [];
       for (const name of document.querySelectorAll(".bio-name")) {
         const text = name.firstChild;
@@ -268,7 +268,7 @@ describe("a phone zoomed to 200 %", () => {
       return found;
     });
     expect(await page.locator(".bio-name").count()).toBeGreaterThan(0);
-    expect(faults).toEqual([]);
+    expect(problems).toEqual([]);
   });
 });
 

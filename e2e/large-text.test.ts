@@ -46,11 +46,11 @@ async function open(path: string, userAgent = ANDROID_UA, viewport = SMALL_SCREE
  * screen's sides, is cut off; two lines of different elements in the same layer that share
  * pixels overlap. Bars that stay in place over scrolling content form layers of their own.
  */
-function textFaults(page: Page): Promise<string[]> {
+function textProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const LAYERS =
       ".episode-tabs, .extended-interviews, .extended-bar, .menu-panel, .episode-dropdown, #site-header, .back-page";
-    const faults: string[] = [];
+    const problems: string[] = [];
     const lines: { element: Element; layer: Element | null; box: DOMRect; text: string }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -85,20 +85,20 @@ function textFaults(page: Page): Promise<string[]> {
             !shortened &&
             (box.left < frame.left - 0.5 || box.right > frame.right + 0.5)
           ) {
-            faults.push(
+            problems.push(
               `cut off sideways by ${at.tagName.toLowerCase()}.${at.className}: ${label}`,
             );
             break;
           }
           if (clipsY && (box.top < frame.top - 0.5 || box.bottom > frame.bottom + 0.5)) {
-            faults.push(
+            problems.push(
               `cut off at top or bottom by ${at.tagName.toLowerCase()}.${at.className}: ${label}`,
             );
             break;
           }
         }
         if (!shortened && !scrollsX && (box.left < -0.5 || box.right > innerWidth + 0.5)) {
-          faults.push(`cut off by the screen's side: ${label}`);
+          problems.push(`cut off by the screen's side: ${label}`);
         }
         lines.push({ element, layer: element.closest(LAYERS), box, text: label });
       }
@@ -110,10 +110,10 @@ function textFaults(page: Page): Promise<string[]> {
         if (!a || !b || a.layer !== b.layer || a.element === b.element) continue;
         const dx = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
         const dy = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
-        if (dx > 1 && dy > 1) faults.push(`${a.text} overlaps ${b.text}`);
+        if (dx > 1 && dy > 1) problems.push(`${a.text} overlaps ${b.text}`);
       }
     }
-    return faults;
+    return problems;
   });
 }
 
@@ -127,7 +127,7 @@ describe("large text on a 320 px screen", () => {
     ["/episodes", ANDROID_UA],
   ])("%s shows all its text", async (path, userAgent) => {
     const page = await open(path, userAgent);
-    expect(await textFaults(page)).toEqual([]);
+    expect(await textProblems(page)).toEqual([]);
   });
 
   const screens = [SMALL_SCREEN, ANDROID_SCREEN];
@@ -136,7 +136,7 @@ describe("large text on a 320 px screen", () => {
     "each tab of episode %i shows all its text at %i px",
     async (n, _width, screen) => {
       const page = await open(`/episode/${n}`, ANDROID_UA, screen);
-      const faults: string[] = [];
+      const problems: string[] = [];
       for (const index of [0, 1, 2, 3]) {
         await page.locator(".tab-link").nth(index).click();
         await page.waitForTimeout(350);
@@ -145,9 +145,9 @@ describe("large text on a 320 px screen", () => {
         if (index === 1) {
           for (const button of await page.locator(".write-note").all()) await button.click();
         }
-        faults.push(...(await textFaults(page)));
+        problems.push(...(await textProblems(page)));
       }
-      expect(faults).toEqual([]);
+      expect(problems).toEqual([]);
     },
     60_000,
   );
@@ -201,7 +201,7 @@ describe("large text on a 320 px screen", () => {
     await page.locator(".my-note").first().waitFor();
     await transitionsSettled(page);
     expect(await page.locator(".my-note").count()).toBe(3);
-    expect(await textFaults(page)).toEqual([]);
+    expect(await textProblems(page)).toEqual([]);
   });
 
   it("the menu and the episode list show all their text", async () => {
@@ -209,12 +209,12 @@ describe("large text on a 320 px screen", () => {
     await page.locator(".episode-name").click();
     await page.locator(".episode-dropdown.is-open").waitFor();
     await page.waitForTimeout(350);
-    const withList = await textFaults(page);
+    const withList = await textProblems(page);
     await page.locator(".episode-name").click();
     await page.locator(".menu-link").click();
     await page.waitForFunction(() => document.body.classList.contains("menu-is-active"));
     await page.waitForTimeout(300);
-    expect([...withList, ...(await textFaults(page))]).toEqual([]);
+    expect([...withList, ...(await textProblems(page))]).toEqual([]);
   });
 
   it("the episode bar shortens a long name and keeps both arrows in view", async () => {

@@ -61,15 +61,15 @@ describe.each(["medium", "large"])("raised feedback labels at 320 px with %s tex
     ]);
     // The case that matters is there: labels of two lines and more.
     expect(fields.some((f) => f.lines >= 2)).toBe(true);
-    const faults: string[] = [];
+    const problems: string[] = [];
     fields.forEach((f, i) => {
       const above = fields[i - 1];
       if (above && f.labelTop < above.fieldBottom - 0.5) {
-        faults.push(
+        problems.push(
           `${f.name} (${String(f.lines)} lines) reaches ${(above.fieldBottom - f.labelTop).toFixed(1)} px into ${above.name}`,
         );
       }
     });
-    expect(faults).toEqual([]);
+    expect(problems).toEqual([]);
   });
 });

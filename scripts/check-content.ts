@@ -4,7 +4,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { assembleCatalogue, catalogueText } from "./assemble-catalogue";
-import { catalogueFigures, checkCatalogue } from "./content-check";
+import { catalogueFigures, checkCatalogue } from "./content-rules";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const cataloguePath = join(root, "content", "catalogue.json");

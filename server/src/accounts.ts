@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "./db.js";
 import type { LoginGuard } from "./loginGuard.js";
 import type { Mailer } from "./mail.js";
-import { HasherBusy, type PasswordHasher, passwordFaults } from "./passwords.js";
+import { HasherBusy, type PasswordHasher, passwordProblems } from "./passwords.js";
 import type { RemoteReply } from "./replies.js";
 
 export const AGE_CODES = ["", "1", "2", "3", "4", "5"];
@@ -54,7 +54,7 @@ function hasControlCharacters(value: string): boolean {
   return /[\u0000-\u001f\u007f]/.test(value);
 }
 
-function nameFaults(value: string, label: string): string[] {
+function nameProblems(value: string, label: string): string[] {
   const trimmed = value.trim();
   if (trimmed === "") return [`Please enter your ${label}.`];
   // Counted in code points: an emoji is one character, not two.
@@ -108,7 +108,7 @@ export interface AccountsOptions {
 }
 
 export type ResetOutcome =
-  { ok: true } | { ok: false; tokenBad: boolean; busy?: boolean; faults: string[] };
+  { ok: true } | { ok: false; tokenBad: boolean; busy?: boolean; problems: string[] };
 
 export class Accounts {
   constructor(private readonly options: AccountsOptions) {}
@@ -127,18 +127,18 @@ export class Accounts {
     const key = emailKey(email);
     // Groups in the order of the form's fields.
     const groups: Record<string, string[]> = {};
-    const put = (group: string, faults: string[]): void => {
-      if (faults.length > 0) groups[group] = faults;
+    const put = (group: string, problems: string[]): void => {
+      if (problems.length > 0) groups[group] = problems;
     };
-    put("First Name", nameFaults(firstName, "first name"));
-    put("Surname", nameFaults(surname, "surname"));
+    put("First Name", nameProblems(firstName, "first name"));
+    put("Surname", nameProblems(surname, "surname"));
     if (address === "") put("Email", ["Please enter your email address."]);
     else if (!isPlausibleEmail(address)) {
       put("Email", ["Please enter a valid email address, like name@example.com."]);
     } else if (this.findByKey(key) !== undefined) {
       put("Email", [EMAIL_TAKEN]);
     }
-    put("Password", passwordFaults(password, address));
+    put("Password", passwordProblems(password, address));
     if (!AGE_CODES.includes(ageCode)) put("Age", ["Please choose an age band from the list."]);
     if (region !== "" && !REGIONS.includes(region)) {
       put("Region", ["Please choose a region from the list."]);
@@ -334,18 +334,18 @@ export class Accounts {
   async resetPassword(token: string, password: string, confirm: string): Promise<ResetOutcome> {
     const { db, hasher, now, guard } = this.options;
     const found = this.findToken(token);
-    if (found === undefined) return { ok: false, tokenBad: true, faults: [] };
-    const faults = passwordFaults(password, found.email_key);
-    if (faults.length === 0 && password.normalize("NFC") !== confirm.normalize("NFC")) {
-      faults.push("The two passwords do not match. Please type the same password twice.");
+    if (found === undefined) return { ok: false, tokenBad: true, problems: [] };
+    const problems = passwordProblems(password, found.email_key);
+    if (problems.length === 0 && password.normalize("NFC") !== confirm.normalize("NFC")) {
+      problems.push("The two passwords do not match. Please type the same password twice.");
     }
-    if (faults.length > 0) return { ok: false, tokenBad: false, faults };
+    if (problems.length > 0) return { ok: false, tokenBad: false, problems };
     let passwordHash: string;
     try {
       passwordHash = await hasher.hash(password);
     } catch (error) {
       if (error instanceof HasherBusy) {
-        return { ok: false, tokenBad: false, busy: true, faults: [SERVER_BUSY] };
+        return { ok: false, tokenBad: false, busy: true, problems: [SERVER_BUSY] };
       }
       throw error;
     }
@@ -362,7 +362,7 @@ export class Accounts {
         return row.email_key;
       })
       .immediate();
-    if (done === undefined) return { ok: false, tokenBad: true, faults: [] };
+    if (done === undefined) return { ok: false, tokenBad: true, problems: [] };
     guard.reset(done);
     return { ok: true };
   }

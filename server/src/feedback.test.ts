@@ -96,7 +96,7 @@ describe("apiFeedback", () => {
     expect((await server.call("apiFeedback", args)).Success).toBe(true);
   });
 
-  it("lists several faults in argument order", async () => {
+  it("lists several refused fields in argument order", async () => {
     const args = feedbackArgs({ user_id: "nobody", episode_id: "12", q1: "z", age: "x" });
     const reply = await server.call("apiFeedback", args);
     expect(Object.keys(reply.Message as object)).toEqual(["User", "Episode", "Question 1", "Age"]);

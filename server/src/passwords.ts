@@ -161,7 +161,7 @@ export function isCommonPassword(password: string): boolean {
  * The rules for a new password: 8 to 128 characters, no composition rules, not only white
  * space, not the account's own e-mail address, not a common one.
  */
-export function passwordFaults(typed: string, email: string): string[] {
+export function passwordProblems(typed: string, email: string): string[] {
   const password = typed.normalize("NFC");
   // Counted in code points: an emoji is one character, not two.
   const length = Array.from(password).length;

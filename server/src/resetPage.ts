@@ -42,14 +42,14 @@ ${body}
 `;
 }
 
-function formPage(token: string, faults: string[]): string {
+function formPage(token: string, problems: string[]): string {
   const errors =
-    faults.length === 0
+    problems.length === 0
       ? ""
-      : `<div class="errors" role="alert" id="errors"><p>Please correct this:</p><ul>${faults
+      : `<div class="errors" role="alert" id="errors"><p>Please correct this:</p><ul>${problems
           .map((f) => `<li>${escapeHtml(f)}</li>`)
           .join("")}</ul></div>`;
-  const described = faults.length === 0 ? "password-hint" : "errors password-hint";
+  const described = problems.length === 0 ? "password-hint" : "errors password-hint";
   return page(
     "Choose a new password",
     `<h1>Choose a new password</h1>
@@ -57,7 +57,7 @@ ${errors}
 <form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="128" aria-describedby="${described}"${faults.length > 0 ? ' aria-invalid="true" autofocus' : ""}>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="128" aria-describedby="${described}"${problems.length > 0 ? ' aria-invalid="true" autofocus' : ""}>
 <p class="hint" id="password-hint">8 to 128 characters. A long phrase is easy to remember and hard to guess.</p>
 <label for="confirm">Type the new password again</label>
 <input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="8" maxlength="128">
@@ -183,7 +183,7 @@ export function registerResetPage(
         return sendHtml(reply, 200, DONE);
       }
       if (outcome.tokenBad) return sendHtml(reply, 400, BAD_LINK);
-      return sendHtml(reply, outcome.busy === true ? 503 : 422, formPage(token, outcome.faults));
+      return sendHtml(reply, outcome.busy === true ? 503 : 422, formPage(token, outcome.problems));
     });
 
     // The link of a sign-in confirmation mail. Opening it changes nothing (mail scanners open

@@ -73,29 +73,38 @@ export function registerRpc(
 ): void {
   const { accounts, db, now } = ctx;
   // Only apiFeedback takes nulls; the others are checked to hold texts before run() is called.
-  const s = (v: string | null | undefined): string => v ?? "";
+  const text = (value: string | null | undefined): string => value ?? "";
   const methods: Record<string, MethodDef> = {
     apiLogin: {
       params: ["string", "string"],
       max: 10,
       window: MINUTE,
       limited: LIMITED_GROUPS,
-      run: (a, req) => accounts.login(s(a[0]), s(a[1]), clientKey(req.ip)),
+      run: ([email, password], req) =>
+        accounts.login(text(email), text(password), clientKey(req.ip)),
     },
     apiRegister: {
       params: ["string", "string", "string", "string", "string", "string"],
       max: 10,
       window: MINUTE,
       limited: LIMITED_GROUPS,
-      run: (a, req) =>
-        accounts.register(s(a[0]), s(a[1]), s(a[2]), s(a[3]), s(a[4]), s(a[5]), clientKey(req.ip)),
+      run: ([firstName, surname, email, password, ageCode, region], req) =>
+        accounts.register(
+          text(firstName),
+          text(surname),
+          text(email),
+          text(password),
+          text(ageCode),
+          text(region),
+          clientKey(req.ip),
+        ),
     },
     apiForgotPassword: {
       params: ["string"],
       max: 5,
       window: HOUR,
       limited: { Success: false, Message: "Too many requests. Please try again later." },
-      run: (a) => accounts.forgotPassword(s(a[0])),
+      run: ([email]) => accounts.forgotPassword(text(email)),
     },
     apiFeedback: {
       params: [
@@ -113,7 +122,7 @@ export function registerRpc(
       max: 60,
       window: MINUTE,
       limited: LIMITED_GROUPS,
-      run: (a) => saveFeedback(db, accounts, now, a as FeedbackArgs),
+      run: (args) => saveFeedback(db, accounts, now, args as FeedbackArgs),
     },
   };
 
@@ -216,8 +225,8 @@ export function registerRpc(
         Array.isArray(params) &&
         params.length === def.params.length &&
         params.every(
-          (p: unknown, i) =>
-            typeof p === "string" || (p === null && def.params[i] === "string|null"),
+          (param: unknown, index) =>
+            typeof param === "string" || (param === null && def.params[index] === "string|null"),
         );
       if (!paramsOk) {
         req.log.info({ rpc: name, outcome: "invalid params" }, "rpc");
@@ -234,7 +243,7 @@ export function registerRpc(
         req.log.info({ rpc: name, outcome: "rate limited" }, "rpc");
       } else if (
         body?.validUtf8 === false ||
-        params.some((p) => typeof p === "string" && BROKEN_TEXT.test(p))
+        params.some((param) => typeof param === "string" && BROKEN_TEXT.test(param))
       ) {
         result = {
           Success: false,

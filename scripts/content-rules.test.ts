@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { assembleCatalogue, catalogueText } from "./assemble-catalogue";
-import { ICONS, LOGOS, checkCatalogue, checkQuotations } from "./content-check";
+import { ICONS, LOGOS, checkCatalogue, checkQuotations } from "./content-rules";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const imagesDir = join(root, "content", "images");
