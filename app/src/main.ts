@@ -1,20 +1,7 @@
-// Start-up: every module is loaded before anything is shown, in a fixed order, so that
-// every screen exists and carries its callback lists before the first drawing.
+// Start-up: the transition manager and the base styles first, then the page table, which
+// names every screen and page layout and so loads them in its order before anything is shown.
 import "./shell/glissar";
 import "./styles/base.css";
-import { episode } from "./episodes/episode";
-import { episodes } from "./placeholder/episodes";
-import { forgotpassword } from "./accounts/forgotpassword";
-import { home } from "./placeholder/home";
-import { login } from "./accounts/login";
-import { signin } from "./accounts/signin";
-import { signup } from "./accounts/signup";
-import { pageLayoutEpisode } from "./episodes/pageLayoutEpisode";
-import { pageLayoutFullScreen } from "./shell/pageLayoutFullScreen";
-import { pageLayoutStandard } from "./shell/pageLayoutStandard";
-import { layout } from "./shell/layout";
-import { loading } from "./shell/loading";
-import { config } from "./shell/config";
 import { pages } from "./pages";
 import { startApp } from "./shell/start";
 import { localStore } from "./accounts/store";
@@ -25,24 +12,6 @@ import { installNativeBehaviour } from "./platform/nativeShell";
 import { settings } from "./settings";
 import { applyTextSize } from "./shell/textSize";
 import { applyContrast, followSystemContrast } from "./shell/contrast";
-import { defineLazyScreen } from "./shell/lazyScreen";
-
-// My Notes comes with its content when first opened, never with the first screen.
-const notes = defineLazyScreen("notes", () =>
-  Promise.all([import("./notes/MyNotes"), loadCatalogue()]).then(([module]) => module.MyNotes),
-);
-
-// The screens register themselves by name when their modules load; listing them here keeps
-// that order explicit and stops the bundler from dropping any.
-export const screens = [episode, episodes, forgotpassword, home, login, signin, signup, notes];
-export const frames = [
-  pageLayoutEpisode,
-  pageLayoutFullScreen,
-  pageLayoutStandard,
-  layout,
-  loading,
-];
-export { config };
 
 function startPath(): string {
   // A browser may open any path of the app directly; the native shell always starts at "/".

@@ -1,64 +1,92 @@
+// Imported in the start-up order: their style sheets follow one another in this order.
+import { episode } from "./episodes/episode";
+import { episodes } from "./placeholder/episodes";
+import { forgotpassword } from "./accounts/forgotpassword";
+import { home } from "./placeholder/home";
+import { login } from "./accounts/login";
+import { signin } from "./accounts/signin";
+import { signup } from "./accounts/signup";
+import { pageLayoutEpisode } from "./episodes/pageLayoutEpisode";
+import { pageLayoutFullScreen } from "./shell/pageLayoutFullScreen";
+import { pageLayoutStandard } from "./shell/pageLayoutStandard";
+import { loadCatalogue } from "./episodes/catalogue";
+import { defineLazyScreen } from "./shell/lazyScreen";
 import type { PageTable } from "./shell/router";
 
-/** Every page the app can show, in table order. The one place that names them all. */
+// My Notes comes with its content when first opened, never with the first screen.
+const notes = defineLazyScreen("notes", () =>
+  Promise.all([import("./notes/MyNotes"), loadCatalogue()]).then(([module]) => module.MyNotes),
+);
+
+/**
+ * Every page the app can show, in table order, with the modules of its screen and page
+ * layout named directly. The one place that names them all.
+ */
 export const pages: PageTable = {
   home: {
     path: "home",
     title: "Home",
+    screen: home,
     backPage: "home",
     bodyClass: "home",
-    pageLayoutTemplate: "pageLayoutStandard",
+    pageLayoutTemplate: pageLayoutStandard,
     reload: false,
   },
   signin: {
     path: "/",
     title: "Sign In",
-    options: { template: "signin" },
+    screen: signin,
     backPage: "home",
-    pageLayoutTemplate: "pageLayoutFullScreen",
+    pageLayoutTemplate: pageLayoutFullScreen,
     reload: false,
   },
   signup: {
     path: "signup",
     title: "Sign Up",
+    screen: signup,
     backPage: "signin",
-    pageLayoutTemplate: "pageLayoutFullScreen",
+    pageLayoutTemplate: pageLayoutFullScreen,
     reload: false,
   },
   forgotpassword: {
     path: "forgotpassword",
     title: "Forgot Password",
+    screen: forgotpassword,
     backPage: "login",
-    pageLayoutTemplate: "pageLayoutFullScreen",
+    pageLayoutTemplate: pageLayoutFullScreen,
     reload: false,
   },
   login: {
     path: "login",
     title: "Login",
+    screen: login,
     backPage: "signin",
-    pageLayoutTemplate: "pageLayoutFullScreen",
+    pageLayoutTemplate: pageLayoutFullScreen,
     reload: false,
   },
   episodes: {
     path: "episodes",
     title: "episodes",
+    screen: episodes,
     backPage: "episodes",
-    pageLayoutTemplate: "pageLayoutFullScreen",
+    pageLayoutTemplate: pageLayoutFullScreen,
     reload: false,
   },
   episode: {
     path: "episode/:_id",
     title: "Episode",
+    screen: episode,
     backPage: "login",
-    pageLayoutTemplate: "pageLayoutEpisode",
+    pageLayoutTemplate: pageLayoutEpisode,
     reload: false,
   },
   notes: {
     path: "notes",
     title: "My Notes",
+    screen: notes,
     backPage: "episode",
     bodyClass: "notes",
-    pageLayoutTemplate: "pageLayoutStandard",
+    pageLayoutTemplate: pageLayoutStandard,
     reload: false,
   },
 };

@@ -347,6 +347,7 @@ describe("the transition manager", () => {
     await Promise.resolve();
     vi.advanceTimersByTime(600);
     const other = defineScreen("other", () => null);
+    markProducer(document.createElement("div"), other);
     const seen: string[] = [];
     other.onGlissarDestroyed((el) => seen.push(`first ${String((el as HTMLElement).dataset.id)}`));
     other.onGlissarDestroyed((el) => seen.push(`second ${String((el as HTMLElement).dataset.id)}`));

@@ -1,4 +1,4 @@
-import { detached, markLeaving, producerOf, screenNamed, type ScreenDefinition } from "./screen";
+import { detached, markLeaving, producerOf, screenOfMark, type ScreenDefinition } from "./screen";
 
 export interface GlissarOptions {
   selector?: string;
@@ -114,7 +114,7 @@ export class Glissar {
         element.classList.remove(inClass);
         if (outgoing) {
           const name = outgoing.getAttribute("data-template-name");
-          if (name) runCallbacks(screenNamed(name), "destroyed", outgoing);
+          if (name) runCallbacks(screenOfMark(name), "destroyed", outgoing);
           this.takeOut(outgoing);
         }
       }, this.duration);

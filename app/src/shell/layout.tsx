@@ -3,7 +3,7 @@ import { isIosDevice } from "../platform/device";
 import { installLinkInterception } from "./links";
 import { pageNotFound } from "./notFound";
 import { currentRoute } from "./router";
-import { defineScreen, screenNamed, type ScreenDefinition } from "./screen";
+import { defineScreen } from "./screen";
 import { ManagedSlot } from "./slot";
 
 /** Sets the `ios` flag on `site-wrap`; once set it stays for the life of the root layout. */
@@ -14,9 +14,7 @@ export function applyIosFlag(siteWrap: Element): void {
 function Layout() {
   const wrap = useRef<HTMLDivElement>(null);
   const route = currentRoute.value;
-  const layoutName = route.data?.page.pageLayoutTemplate;
-  const definition =
-    (layoutName ? screenNamed(layoutName) : undefined) ?? (pageNotFound as ScreenDefinition);
+  const definition = route.data?.page.pageLayoutTemplate ?? pageNotFound;
   const bodyClass = route.data?.page.bodyClass;
 
   // Render steps, in order, once the root layout is in the document: the manager on

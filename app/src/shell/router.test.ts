@@ -10,9 +10,12 @@ import {
   windowTitle,
   type PageTable,
 } from "./router";
+import { pageLayoutStandard } from "./pageLayoutStandard";
+import { defineScreen } from "./screen";
 
+/** The table with entries of its own, so that what registration fills in stays here. */
 function freshTable(): PageTable {
-  return structuredClone(pages);
+  return Object.fromEntries(Object.entries(pages).map(([key, entry]) => [key, { ...entry }]));
 }
 
 describe("the page table", () => {
@@ -34,17 +37,19 @@ describe("the page table", () => {
   });
 
   it("fills the default layout into an entry that has none", () => {
+    const bare = defineScreen("bare", () => null);
     const table: PageTable = {
-      bare: { path: "bare", title: "Bare", backPage: "bare", reload: false },
+      bare: { path: "bare", title: "Bare", screen: bare, backPage: "bare", reload: false },
     };
-    registerRoutes(table);
-    expect(table.bare?.pageLayoutTemplate).toBe("pageLayoutStandard");
+    registerRoutes(table, pageLayoutStandard);
+    expect(table.bare?.pageLayoutTemplate?.name).toBe("pageLayoutStandard");
+    expect(matchPath("bare").screen).toBe(bare);
     expect(matchPath("bare").data?.page).toBe(table.bare);
   });
 });
 
 describe("matching a path", () => {
-  beforeEach(() => registerRoutes(freshTable()));
+  beforeEach(() => registerRoutes(freshTable(), pageLayoutStandard));
 
   it.each([
     ["/", "signin", "signin", "pageLayoutFullScreen", "Sign In - Corvane"],
@@ -66,8 +71,8 @@ describe("matching a path", () => {
   ])("%s shows %s", (path, key, screen, layout, title) => {
     const route = matchPath(path);
     expect(route.key).toBe(key);
-    expect(route.screen).toBe(screen);
-    expect(route.data?.page.pageLayoutTemplate).toBe(layout);
+    expect(route.screen?.name).toBe(screen);
+    expect(route.data?.page.pageLayoutTemplate?.name).toBe(layout);
     expect(windowTitle(route)).toBe(title);
   });
 
@@ -116,7 +121,7 @@ describe("matching a path", () => {
 
 describe("navigateTo", () => {
   beforeEach(() => {
-    registerRoutes(freshTable());
+    registerRoutes(freshTable(), pageLayoutStandard);
     showStartPath("/login");
   });
 

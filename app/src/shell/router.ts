@@ -1,14 +1,20 @@
 import { signal } from "@preact/signals";
 import { focusScreenHeading } from "./focus";
 import { Glissar, type GoOptions } from "./glissar";
+import type { ScreenDefinition } from "./screen";
+
+/** A page layout or screen as the page table names it: the module's own definition. */
+export type PageModule = ScreenDefinition;
 
 export interface PageEntry {
   path: string;
   title: string;
-  options?: { template: string };
+  /** The screen the page shows (`signin`, `login`, ...); the episode layout holds its own. */
+  screen: PageModule;
   backPage: string;
   bodyClass?: string;
-  pageLayoutTemplate?: string;
+  /** The page layout that frames the page; `pageLayoutStandard` where the entry has none. */
+  pageLayoutTemplate?: PageModule;
   reload: boolean;
 }
 
@@ -28,15 +34,15 @@ export interface Route {
   data: RouteData | null;
   /** Route parameters: `_id` on the episode route. */
   params: Record<string, string>;
-  /** The screen the page shows. */
-  screen: string;
+  /** The screen the page shows; null when the path names no page. */
+  screen: PageModule | null;
 }
 
 interface RegisteredRoute {
   key: string;
   segments: string[];
   data: RouteData;
-  screen: string;
+  screen: PageModule;
 }
 
 export const APP_NAME = "Corvane";
@@ -45,7 +51,7 @@ let routes: RegisteredRoute[] = [];
 export const currentRoute = signal<Route>(noPage("/"));
 
 function noPage(path: string): Route {
-  return { path, key: "", data: null, params: {}, screen: "" };
+  return { path, key: "", data: null, params: {}, screen: null };
 }
 
 function splitPath(path: string): string[] {
@@ -53,16 +59,10 @@ function splitPath(path: string): string[] {
 }
 
 /** Registers one route per entry, in table order, filling in the default layout. */
-export function registerRoutes(pages: PageTable): void {
+export function registerRoutes(pages: PageTable, defaultLayout: PageModule): void {
   routes = Object.entries(pages).map(([key, entry]) => {
-    entry.pageLayoutTemplate ??= "pageLayoutStandard";
-    const options = entry.options ?? { template: key };
-    return {
-      key,
-      segments: splitPath(entry.path),
-      data: { page: entry },
-      screen: options.template,
-    };
+    entry.pageLayoutTemplate ??= defaultLayout;
+    return { key, segments: splitPath(entry.path), data: { page: entry }, screen: entry.screen };
   });
 }
 

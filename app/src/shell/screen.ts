@@ -1,24 +1,26 @@
-import type { ComponentType } from "preact";
+import type { FunctionComponent } from "preact";
 
 /** Rendered callbacks get the incoming element; destroyed callbacks the outgoing one. */
 export type GlissarCallback = (this: Element, element: Element) => void;
 
 /**
  * A named screen (page, page layout or the root layout): its component and the two
- * transition callback lists, which belong to the definition, not to its instances.
+ * transition callback lists, which belong to the definition, not to its instances. A
+ * definition of any props is a `ScreenDefinition` (of no props), as the page table holds it.
  */
 export interface ScreenDefinition<P = never> {
   readonly name: string;
-  readonly component: ComponentType<P>;
+  readonly component: FunctionComponent<P>;
   rendered: GlissarCallback[] | undefined;
   destroyed: GlissarCallback[] | undefined;
   onGlissarRendered(callback: GlissarCallback): void;
   onGlissarDestroyed(callback: GlissarCallback): void;
 }
 
-const definitions = new Map<string, ScreenDefinition>();
-
-export function defineScreen<P>(name: string, component: ComponentType<P>): ScreenDefinition<P> {
+export function defineScreen<P>(
+  name: string,
+  component: FunctionComponent<P>,
+): ScreenDefinition<P> {
   const definition: ScreenDefinition<P> = {
     name,
     component,
@@ -31,20 +33,23 @@ export function defineScreen<P>(name: string, component: ComponentType<P>): Scre
       (this.destroyed ??= []).push(callback);
     },
   };
-  definitions.set(name, definition as unknown as ScreenDefinition);
   return definition;
-}
-
-export function screenNamed(name: string): ScreenDefinition | undefined {
-  return definitions.get(name);
 }
 
 const producers = new WeakMap<Element, ScreenDefinition>();
 const detachHandlers = new WeakMap<Element, () => void>();
+// The screens that produced an element, by name: an element's mark names one of them.
+const marked = new Map<string, ScreenDefinition>();
 
 /** Records which screen produced a root element the UI layer created. */
 export function markProducer(element: Element, definition: ScreenDefinition): void {
   producers.set(element, definition);
+  marked.set(definition.name, definition);
+}
+
+/** The screen a `data-template-name` mark names. */
+export function screenOfMark(name: string): ScreenDefinition | undefined {
+  return marked.get(name);
 }
 
 /** The nearest enclosing screen or page layout of an element. */

@@ -87,7 +87,7 @@ export function ManagedSlot<P>(props: SlotProps<P>) {
     const host = container.current;
     if (!host) return;
     const current = shown.current;
-    const def = definition as unknown as ScreenDefinition;
+    const def: ScreenDefinition = definition;
     if (current && current.definition === def) {
       // Only the root classes change: a transition class still on the element stays.
       if (current.rootClass !== rootClass) {

@@ -3,6 +3,7 @@ import { focusScreenHeading } from "./focus";
 import { Glissar } from "./glissar";
 import { MENU_OPEN_CLASS } from "./menu";
 import { layout } from "./layout";
+import { pageLayoutStandard } from "./pageLayoutStandard";
 import { installRouter, registerRoutes, showStartPath, type PageTable } from "./router";
 import { provideStore, type ShellStore } from "./store";
 
@@ -21,7 +22,7 @@ export interface StartOptions {
 export async function startApp(options: StartOptions): Promise<void> {
   const { mount, store } = options;
   provideStore(store);
-  registerRoutes(options.pages);
+  registerRoutes(options.pages, pageLayoutStandard);
   const Root = layout.component;
 
   const begin = async (path: string) => {
