@@ -1,5 +1,5 @@
-import { useSignal } from "@preact/signals";
-import { useLayoutEffect } from "preact/hooks";
+import { signal, type Signal } from "@preact/signals";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { joinReplyMessages, request } from "../remote/client";
 import { showAlert } from "../platform/alert";
 import { useStillShown } from "../shell/slot";
@@ -61,6 +61,52 @@ export type FeedbackArguments = [
   comments: string | null,
 ];
 
+type AnswerName = "q1" | "q2" | "q3" | "q4" | "q5" | "age" | "country" | "comments";
+
+/** Who is asked a question: everyone, only on the episode that asks the fifth, or guests. */
+type AskedOf = "everyone" | "fifth" | "guest";
+
+interface Question {
+  askedOf: AskedOf;
+  /** Guest questions are numbered after the questions shown before them: `first` is theirs. */
+  label: (episodeName: string, first: number) => string;
+  choices?: Choice[];
+}
+
+/**
+ * The questionnaire by the names of its controls, in the order shown, which is also the
+ * order of the answers sent.
+ */
+const QUESTIONS: Readonly<Record<AnswerName, Question>> = {
+  q1: {
+    askedOf: "everyone",
+    label: () => "1. How many people did you watch this episode with",
+    choices: Q1,
+  },
+  q2: { askedOf: "everyone", label: () => "2. Did you find the episode ", choices: Q2 },
+  q3: {
+    askedOf: "everyone",
+    label: (episodeName) => `3. In your understanding the topic of ${episodeName}`,
+    choices: Q3,
+  },
+  q4: {
+    askedOf: "everyone",
+    label: () => "4. How has the episode impacted your worldview",
+    choices: Q4,
+  },
+  q5: {
+    askedOf: "fifth",
+    label: () => "5. In the episode and the study guide there was a prayer of response",
+    choices: Q5,
+  },
+  age: { askedOf: "guest", label: (_, first) => `${first}. Age`, choices: AGES },
+  country: { askedOf: "guest", label: (_, first) => `${first + 1}. Region`, choices: REGIONS },
+  comments: { askedOf: "guest", label: (_, first) => `${first + 2}. Any Other Comments` },
+};
+const QUESTION_NAMES = Object.keys(QUESTIONS) as AnswerName[];
+
+type Answers = Record<AnswerName, Signal<string>>;
+
 export interface FeedbackFormProps {
   context: EpisodeContext;
   /** The episode id exactly as written in the route's path. */
@@ -74,23 +120,20 @@ function storedUserId(): unknown {
 
 /** The questionnaire of the Feedback tab; its answers live as long as the episode screen. */
 export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
-  const q1 = useSignal("");
-  const q2 = useSignal("");
-  const q3 = useSignal("");
-  const q4 = useSignal("");
-  const q5 = useSignal("");
-  const age = useSignal("");
-  const country = useSignal("");
-  const comments = useSignal("");
+  const [answers] = useState(
+    () => Object.fromEntries(QUESTION_NAMES.map((name) => [name, signal("")])) as Answers,
+  );
 
   // Read while drawing, so the guest controls come and go with `user_id`.
   const isGuest = shellStore().get("user_id") === "guest";
   const withQ5 = context.includeQuestion("5");
   const first = withQ5 ? 6 : 5;
+  const asked = (askedOf: AskedOf, guest: boolean) =>
+    askedOf === "everyone" || (askedOf === "fifth" ? withQ5 : guest);
 
   // Leaving episode 3 takes the fifth question away with its answer.
   useLayoutEffect(() => {
-    if (!withQ5) q5.value = "";
+    if (!withQ5) answers.q5.value = "";
   }, [withQ5]);
 
   const stillShown = useStillShown();
@@ -98,17 +141,19 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
   const send = async () => {
     // Read at the moment of the press; a control not on the screen sends null.
     const guest = shellStore().get("user_id") === "guest";
+    const answer = (name: AnswerName) =>
+      asked(QUESTIONS[name].askedOf, guest) ? answers[name].peek() : null;
     const args: FeedbackArguments = [
       storedUserId(),
       episodeId,
-      q1.peek(),
-      q2.peek(),
-      q3.peek(),
-      q4.peek(),
-      withQ5 ? q5.peek() : null,
-      guest ? age.peek() : null,
-      guest ? country.peek() : null,
-      guest ? comments.peek() : null,
+      answers.q1.peek(),
+      answers.q2.peek(),
+      answers.q3.peek(),
+      answers.q4.peek(),
+      answer("q5"),
+      answer("age"),
+      answer("country"),
+      answer("comments"),
     ];
     // A reply that comes after the screen has gone (a logout, a restart) shows nothing.
     const reply = await request("apiFeedback", args, stillShown);
@@ -116,10 +161,6 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
     if (reply.Success) await showAlert(THANK_YOU);
     // A refusal without any messages has nothing to show.
     else if (reply.Message !== undefined) await showAlert(joinReplyMessages(reply.Message));
-  };
-
-  const set = (target: { value: string }) => (value: string) => {
-    target.value = value;
   };
 
   // The server takes feedback on a known episode only: a form here could only fail. The
@@ -138,6 +179,7 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
     );
   }
 
+  const episodeName = context.currentep.name;
   return (
     <>
       <h1 class="episode-section-title">Give Feedback</h1>
@@ -149,84 +191,24 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
           void send();
         }}
       >
-        <InputMaterial
-          key="q1"
-          name="q1"
-          kind="choice"
-          label="1. How many people did you watch this episode with"
-          choices={Q1}
-          value={q1.value}
-          onValue={set(q1)}
-        />
-        <InputMaterial
-          key="q2"
-          name="q2"
-          kind="choice"
-          label="2. Did you find the episode "
-          choices={Q2}
-          value={q2.value}
-          onValue={set(q2)}
-        />
-        <InputMaterial
-          key="q3"
-          name="q3"
-          kind="choice"
-          label={`3. In your understanding the topic of ${context.currentep.name}`}
-          choices={Q3}
-          value={q3.value}
-          onValue={set(q3)}
-        />
-        <InputMaterial
-          key="q4"
-          name="q4"
-          kind="choice"
-          label="4. How has the episode impacted your worldview"
-          choices={Q4}
-          value={q4.value}
-          onValue={set(q4)}
-        />
-        {withQ5 ? (
-          <InputMaterial
-            key="q5"
-            name="q5"
-            kind="choice"
-            label="5. In the episode and the study guide there was a prayer of response"
-            choices={Q5}
-            value={q5.value}
-            onValue={set(q5)}
-          />
-        ) : null}
-        {isGuest ? (
-          <>
+        {QUESTION_NAMES.filter((name) => asked(QUESTIONS[name].askedOf, isGuest)).map((name) => {
+          const { label, choices } = QUESTIONS[name];
+          const answer = answers[name];
+          return (
             <InputMaterial
-              key="age"
-              name="age"
-              kind="choice"
-              label={`${first}. Age`}
-              choices={AGES}
-              value={age.value}
-              onValue={set(age)}
+              key={name}
+              name={name}
+              kind={choices ? "choice" : "text"}
+              label={label(episodeName, first)}
+              choices={choices}
+              value={answer.value}
+              onValue={(value) => {
+                answer.value = value;
+              }}
+              onEnter={choices ? undefined : () => void send()}
             />
-            <InputMaterial
-              key="country"
-              name="country"
-              kind="choice"
-              label={`${first + 1}. Region`}
-              choices={REGIONS}
-              value={country.value}
-              onValue={set(country)}
-            />
-            <InputMaterial
-              key="comments"
-              name="comments"
-              kind="text"
-              label={`${first + 2}. Any Other Comments`}
-              value={comments.value}
-              onValue={set(comments)}
-              onEnter={() => void send()}
-            />
-          </>
-        ) : null}
+          );
+        })}
         {/* Never disabled: each press sends one more call. */}
         <button type="submit" class="sendfeedback">
           Send Feedback

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Glissar } from "./glissar";
+import { config } from "./config";
+import { DURATION_PROPERTY, Glissar } from "./glissar";
 import { defineScreen, markProducer } from "./screen";
 
 // Every element of a sequence is the root element of its own screen, named after it in
@@ -418,4 +419,18 @@ describe("Glissar.go", () => {
     expect(calls[0]?.[2]).toBe(options);
     expect(Glissar.animation).toBe(pending);
   });
+});
+
+describe("the animation length", () => {
+  it.each([
+    ["the configured length when none is given", {}, config.glissar.animationDuration],
+    ["the length it is given", { duration: 250 }, 250],
+  ])(
+    "is handed to the style sheet as its container's custom property: %s",
+    (_name, options, ms) => {
+      const manager = new Glissar(container, options);
+      expect(manager.duration).toBe(ms);
+      expect(container.style.getPropertyValue(DURATION_PROPERTY)).toBe(`${String(ms)}ms`);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { config } from "./config";
 import { detached, markLeaving, producerOf, screenOfMark, type ScreenDefinition } from "./screen";
 
 export interface GlissarOptions {
@@ -14,6 +15,9 @@ type Navigate = (path: string, params: Record<string, string>, options: GoOption
 
 /** An entry of the outgoing queue: an element still in the container, or a placeholder. */
 type Outgoing = Element | null;
+
+/** The custom property through which a container hands its animation length to CSS. */
+export const DURATION_PROPERTY = "--glissar-duration";
 
 const managers = new WeakMap<Element, Glissar>();
 let navigate: Navigate = () => undefined;
@@ -45,8 +49,10 @@ export class Glissar {
 
   constructor(el: Element, options: GlissarOptions = {}) {
     this.el = el;
-    this.duration = options.duration ?? 600;
+    this.duration = options.duration ?? config.glissar.animationDuration;
     this.selector = options.selector;
+    // The style sheet's animations read their length from here: they end with the timer.
+    if (el instanceof HTMLElement) el.style.setProperty(DURATION_PROPERTY, `${this.duration}ms`);
     managers.set(el, this);
   }
 
