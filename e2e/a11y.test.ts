@@ -5,6 +5,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import {
+  animationsFinished,
   IPHONE_UA,
   ANDROID_UA,
   openApp,
@@ -64,7 +65,7 @@ async function check(page: Page, state: string, root = "body"): Promise<string[]
   // Transitions and fades finish first, so that both see the colours at rest.
   await transitionsSettled(page);
   await drawingSettled(page);
-  await page.waitForTimeout(350);
+  await animationsFinished(page);
   const failures: string[] = [];
   for (const pair of await measureContrast(page, root)) {
     const key = `${pair.fg} ${pair.bg} ${pair.size} ${pair.weight} ${pair.shadow}`;

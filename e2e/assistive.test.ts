@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { drawingSettled } from "./contrast";
 import {
+  animationsFinished,
   ANDROID_UA,
   appPerTest,
   focusMatches,
@@ -229,7 +230,7 @@ describe("a phone zoomed to 200 %", () => {
     await page.locator(".menu-link").click();
     await page.waitForFunction(() => document.body.classList.contains("menu-is-active"));
     await transitionsSettled(page);
-    await page.waitForTimeout(200);
+    await animationsFinished(page);
     const outside = await page.evaluate((width) => {
       return [...document.querySelectorAll<HTMLElement>(".menu-panel a, .menu-panel button")]
         .filter((control) => {
@@ -409,7 +410,8 @@ describe("axe with its best-practice rules", () => {
     const page = await open(path);
     if (state === "Bios") await page.locator('.tab-link[data-tab-id="3"]').click();
     if (state === "menu") await page.locator(".menu-link").click();
-    await page.waitForTimeout(350);
+    await transitionsSettled(page);
+    await animationsFinished(page);
     const results = await new AxeBuilder({ page }).analyze();
     const found = results.violations
       .filter((rule) => !CHOSEN.includes(rule.id))

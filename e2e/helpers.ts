@@ -118,6 +118,21 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
   return raw === null ? undefined : JSON.parse(raw);
 }
 
+/**
+ * Waits until every CSS transition and animation that ends has ended: a fade, a label's
+ * move, the menu sliding in. Endless ones (a spinner) are left running.
+ */
+export async function animationsFinished(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Waits until no page-transition class is left in the document. */
 export async function transitionsSettled(page: Page): Promise<void> {
   await page.waitForFunction(

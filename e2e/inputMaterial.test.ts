@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openApp, transitionsSettled, type Opened } from "./helpers";
+import { animationsFinished, openApp, transitionsSettled, type Opened } from "./helpers";
 
 let opened: Opened | undefined;
 afterEach(async () => {
@@ -20,7 +20,7 @@ const hasValue = (page: Page, name: string) =>
 
 /** How far the label stands above its resting place, once its 0.2 s move is over. */
 async function labelLift(page: Page, name: string): Promise<number> {
-  await page.waitForTimeout(300);
+  await animationsFinished(page);
   return page
     .locator(`[name="${name}"] ~ label`)
     .evaluate((label) => 0 - new DOMMatrix(getComputedStyle(label).transform).m42);

@@ -4,7 +4,14 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { drawingSettled } from "./contrast";
-import { ANDROID_UA, IPHONE_UA, openApp, transitionsSettled, type Opened } from "./helpers";
+import {
+  animationsFinished,
+  ANDROID_UA,
+  IPHONE_UA,
+  openApp,
+  transitionsSettled,
+  type Opened,
+} from "./helpers";
 
 let opened: Opened | undefined;
 afterEach(async () => {
@@ -139,7 +146,7 @@ describe("large text on a 320 px screen", () => {
       const problems: string[] = [];
       for (const index of [0, 1, 2, 3]) {
         await page.locator(".tab-link").nth(index).click();
-        await page.waitForTimeout(350);
+        await animationsFinished(page);
         await drawingSettled(page);
         // The note areas of the guide are shown too, with the labels around them.
         if (index === 1) {
@@ -208,12 +215,12 @@ describe("large text on a 320 px screen", () => {
     const page = await open("/episode/4");
     await page.locator(".episode-name").click();
     await page.locator(".episode-dropdown.is-open").waitFor();
-    await page.waitForTimeout(350);
+    await animationsFinished(page);
     const withList = await textProblems(page);
     await page.locator(".episode-name").click();
     await page.locator(".menu-link").click();
     await page.waitForFunction(() => document.body.classList.contains("menu-is-active"));
-    await page.waitForTimeout(300);
+    await animationsFinished(page);
     expect([...withList, ...(await textProblems(page))]).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -281,42 +281,43 @@ describe("view settings", () => {
   );
 });
 
-describe("screenshots", () => {
-  const dir = "/tmp/corvane-shots";
-  mkdirSync(dir, { recursive: true });
-
+describe("at a phone's and a tablet's size", () => {
   it.each([
     [375, 667],
     [768, 1024],
-  ])("at %ix%i of both pages and the open menu", async (width, height) => {
+  ])("at %ix%i both pages and the open menu draw within the width", async (width, height) => {
     const page = await open("/home", { viewport: { width, height } });
-    const shoot = async (name: string) => {
+    const drawn = async (name: string) => {
       await page.waitForFunction(() =>
-        [...document.querySelectorAll<HTMLImageElement>(".slide-container img")]
+        Array.from(document.images)
           .slice(0, 2)
           .every((i) => i.complete && i.naturalWidth > 0),
       );
-      await page.screenshot({ path: `${dir}/${name}-${width}x${height}.png` });
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(wide, `${name} is wider than the screen`).toBeLessThanOrEqual(width);
+    };
+    const menuOpened = async () => {
+      await page.locator(".menu-link").click();
+      await page.waitForFunction(() => document.body.classList.contains("menu-is-active"));
+      await transitionsSettled(page);
     };
     const showEpisodes = async () => {
       await page.goto("/episodes");
       await page.locator(".episode-entry").first().waitFor();
     };
-    await shoot("home");
-    await page.locator(".menu-link").click();
-    await page.waitForTimeout(400);
-    await shoot("menu");
+    await drawn("home");
+    await menuOpened();
+    await drawn("menu");
     await page.getByRole("button", { name: "Large" }).click();
-    await page.locator(".menu-link").click();
-    await page.waitForTimeout(400);
-    await shoot("menu-large");
+    await menuOpened();
+    await drawn("menu, large text");
     await page.getByRole("button", { name: "Medium" }).click();
-    await shoot("home-medium");
+    await drawn("home, medium text");
     await showEpisodes();
-    await shoot("episodes-medium");
+    await drawn("episodes, medium text");
     await page.evaluate(() => localStorage.removeItem("CapacitorStorage.font_size"));
     await showEpisodes();
-    await shoot("episodes");
+    await drawn("episodes");
     expect(await page.locator(".episode-entry").count()).toBe(6);
   });
 });

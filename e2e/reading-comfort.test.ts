@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { drawingSettled, measureContrast } from "./contrast";
 import {
+  animationsFinished,
   ANDROID_UA,
   openApp,
   storedValue,
@@ -179,7 +180,7 @@ describe("the contrast choice", () => {
           await page.locator(".discussion-title").click();
           await page.locator(".note-status", { hasText: "Saved" }).waitFor();
         }
-        await page.waitForTimeout(350);
+        await animationsFinished(page);
         for (const pair of await measureContrast(
           page,
           ".episode-screen > [role='tabpanel'].active",
@@ -212,7 +213,7 @@ describe("the contrast choice", () => {
       for (const index of [0, 1, 2, 3]) {
         await page.locator(".tab-link").nth(index).click();
         await drawingSettled(page);
-        await page.waitForTimeout(400);
+        await animationsFinished(page);
         taken.push(await page.screenshot({ animations: "disabled", caret: "hide" }));
       }
       await page.locator(".tab-link").nth(0).click();
@@ -227,7 +228,7 @@ describe("the contrast choice", () => {
     const high = await shots(page);
     await openMenu(page);
     await page.locator(".contrastStandard").click();
-    await page.waitForTimeout(400);
+    await animationsFinished(page);
     const back = await shots(page);
     for (const [index, shot] of unset.entries()) {
       expect(standard[index]?.equals(shot), `tab ${index + 1} with Standard stored`).toBe(true);
