@@ -19,7 +19,7 @@ import {
 } from "./testing.js";
 
 const main = join(import.meta.dirname, "main.ts");
-const dir = mkdtempSync(join(tmpdir(), "corvane-faults-"));
+const dir = mkdtempSync(join(tmpdir(), "corvane-fault-injection-"));
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
