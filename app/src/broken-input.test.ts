@@ -3,7 +3,7 @@
 import { fireEvent, waitFor } from "@testing-library/preact";
 import { render } from "preact";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { localStore } from "./accounts/store";
+import { localStore } from "./accounts/localStore";
 import { episodeById, loadCatalogue, type SeriesCatalogue } from "./episodes/catalogue";
 import { parseEpisodeId } from "./episodes/context";
 import "./main";

@@ -4,7 +4,7 @@ import "./shell/glissar";
 import "./styles/base.css";
 import { pages } from "./pages";
 import { startApp } from "./shell/start";
-import { localStore } from "./accounts/store";
+import { localStore } from "./accounts/localStore";
 import { loadCatalogue } from "./episodes/catalogue";
 import { loadFontKit } from "./platform/webFont";
 import { registerServiceWorker } from "./platform/offline";

@@ -1,6 +1,6 @@
 // Imported in the start-up order: their style sheets follow one another in this order.
 import { episode } from "./episodes/episode";
-import { episodes } from "./placeholder/episodes";
+import { episodes } from "./placeholder/episodeList";
 import { forgotpassword } from "./accounts/forgotpassword";
 import { home } from "./placeholder/home";
 import { login } from "./accounts/login";

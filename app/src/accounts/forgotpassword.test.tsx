@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { forgotpassword } from "./forgotpassword";
 import { mount, reply, setUp, tearDown, type Harness } from "./screenTesting";
-import { localStore } from "./store";
+import { localStore } from "./localStore";
 
 let h: Harness;
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { login, signInWith } from "./login";
 import type { RemoteReply } from "../remote/client";
 import { mount, reply, setUp, tearDown, type Harness } from "./screenTesting";
-import { localStore } from "./store";
+import { localStore } from "./localStore";
 
 let h: Harness;
 beforeEach(async () => {

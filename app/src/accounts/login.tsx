@@ -7,7 +7,7 @@ import { defineScreen } from "../shell/screen";
 import { useStillShown } from "../shell/slot";
 import { InputMaterial } from "../ui/InputMaterial";
 import { joinReplyMessages, request, usableUserId, type RemoteReply } from "../remote/client";
-import { localStore } from "./store";
+import { localStore } from "./localStore";
 import "./accounts.css";
 
 /** Where every way into the app lands. */

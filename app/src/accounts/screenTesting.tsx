@@ -6,7 +6,7 @@ import { vi } from "vitest";
 import { settings } from "../settings";
 import { installRouter } from "../shell/router";
 import type { ScreenDefinition } from "../shell/screen";
-import { localStore } from "./store";
+import { localStore } from "./localStore";
 
 export interface Harness {
   /** Arguments of each call sent, in order. */

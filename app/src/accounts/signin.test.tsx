@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mount, setUp, tearDown, type Harness } from "./screenTesting";
 import { SIGN_IN_NOT_SAVED } from "./login";
 import { signin } from "./signin";
-import { localStore } from "./store";
+import { localStore } from "./localStore";
 
 let h: Harness;
 beforeEach(async () => {

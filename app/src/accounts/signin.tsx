@@ -2,7 +2,7 @@ import { useLayoutEffect } from "preact/hooks";
 import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
 import { enterAs, FIRST_EPISODE } from "./login";
-import { localStore } from "./store";
+import { localStore } from "./localStore";
 import "./accounts.css";
 
 /** The same rule as the episode layout's, so that neither sends the user back to the other. */

@@ -3,7 +3,7 @@ import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } fro
 import { showAlert } from "../platform/alert";
 import { isNativePlatform } from "../platform/native";
 import { OpensOutside } from "../shell/opensOutside";
-import { shellStore } from "../shell/store";
+import { shellStore } from "../shell/providedStore";
 import type { GuideSection, NoteKey } from "./catalogue";
 import type { EpisodeContext } from "./context";
 import {
@@ -18,7 +18,7 @@ import {
   objectToPairs,
 } from "./discussion";
 import { takeGuideTarget } from "./guideTarget";
-import { afterNextFrame, inIdleTime } from "./later";
+import { afterNextFrame, inIdleTime } from "./afterNextFrame";
 import "./discussion.css";
 
 type Flush = () => void;

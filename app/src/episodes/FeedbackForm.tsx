@@ -3,7 +3,7 @@ import { useLayoutEffect, useState } from "preact/hooks";
 import { joinReplyMessages, request } from "../remote/client";
 import { showAlert } from "../platform/alert";
 import { useStillShown } from "../shell/slot";
-import { shellStore } from "../shell/store";
+import { shellStore } from "../shell/providedStore";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
 import { AGE_BANDS, REGIONS as REGION_NAMES } from "../ui/choices";
 import type { EpisodeContext } from "./context";

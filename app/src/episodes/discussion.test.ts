@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LocalStore } from "../accounts/store";
-import { memoryDeviceStore } from "../platform/deviceStore";
+import { LocalStore } from "../accounts/localStore";
+import { memoryDeviceStore } from "../platform/deviceStorage";
 import {
   bibleLink,
   discussionRenderBibleVerse,

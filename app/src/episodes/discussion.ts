@@ -1,7 +1,7 @@
 // The discussion guide's computed values: kind tests for guide items, question rows, the
 // stored note of a question and the encoding of Bible references.
 import { settings } from "../settings";
-import { shellStore, type ShellStore } from "../shell/store";
+import { shellStore, type ShellStore } from "../shell/providedStore";
 import type { NoteKey } from "./catalogue";
 
 /** One question or reflection prompt of an entry: its note key and its text (markup). */

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalStore } from "../accounts/store";
-import { memoryDeviceStore } from "../platform/deviceStore";
-import { provideStore } from "../shell/store";
+import { LocalStore } from "../accounts/localStore";
+import { memoryDeviceStore } from "../platform/deviceStorage";
+import { provideStore } from "../shell/providedStore";
 import type { Episode, GuestBio, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
 import { episode } from "./episode";

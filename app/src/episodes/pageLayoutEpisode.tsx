@@ -8,7 +8,7 @@ import { Menu, MenuButton } from "../shell/menu";
 import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
 import { ManagedSlot, useRoute, useStillShown } from "../shell/slot";
-import { shellStore } from "../shell/store";
+import { shellStore } from "../shell/providedStore";
 import { catalogue, loadCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
 import { episode } from "./episode";

@@ -5,7 +5,7 @@ import { openGuideAt } from "../episodes/guideTarget";
 import { showAlert } from "../platform/alert";
 import { shareText } from "../platform/share";
 import { APP_NAME } from "../shell/router";
-import { shellStore } from "../shell/store";
+import { shellStore } from "../shell/providedStore";
 import { collectNotes, sharedText, type NoteEntry, type NoteGroup } from "./notes";
 import "./notes.css";
 

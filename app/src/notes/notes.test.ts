@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LocalStore } from "../accounts/store";
+import { LocalStore } from "../accounts/localStore";
 import type { Episode, SeriesCatalogue } from "../episodes/catalogue";
-import { memoryDeviceStore } from "../platform/deviceStore";
+import { memoryDeviceStore } from "../platform/deviceStorage";
 import { collectNotes, sharedText, stripMarkup } from "./notes";
 
 function episode(id: number, name: string, guide: Episode["guide"]): Episode {

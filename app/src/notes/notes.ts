@@ -6,7 +6,7 @@ import {
   getDiscussionInputValue,
   objectToPairs,
 } from "../episodes/discussion";
-import type { ShellStore } from "../shell/store";
+import type { ShellStore } from "../shell/providedStore";
 
 export const OTHER_NOTES = "Other notes";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { showAlert } from "./alert";
-import { browserDeviceStore } from "./deviceStore";
+import { browserDeviceStore } from "./deviceStorage";
 import { debugLog } from "./log";
 import { requestPersistentStorage } from "./nativeShell";
 import { openInSystemBrowser } from "./systemBrowser";

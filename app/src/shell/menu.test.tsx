@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocalStore } from "../accounts/store";
-import { browserDeviceStore } from "../platform/deviceStore";
+import { LocalStore } from "../accounts/localStore";
+import { browserDeviceStore } from "../platform/deviceStorage";
 import { settings } from "../settings";
 import { LOGOUT_NOT_SAVED, MENU_OPEN_CLASS, Menu, MenuButton, TEXT_SIZE_NOT_SAVED } from "./menu";
-import { provideStore } from "./store";
+import { provideStore } from "./providedStore";
 
 let store: LocalStore;
 

@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { showAlert } from "../platform/alert";
 import { settings } from "../settings";
 import { OpensOutside } from "./opensOutside";
-import { shellStore } from "./store";
+import { shellStore } from "./providedStore";
 import { applyContrast, contrastInUse } from "./contrast";
 import { applyTextSize, whatFontSize } from "./textSize";
 import "./menu.css";

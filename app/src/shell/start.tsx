@@ -5,7 +5,7 @@ import { MENU_OPEN_CLASS } from "./menu";
 import { layout } from "./layout";
 import { pageLayoutStandard } from "./pageLayoutStandard";
 import { installRouter, registerRoutes, showStartPath, type PageTable } from "./router";
-import { provideStore, type ShellStore } from "./store";
+import { provideStore, type ShellStore } from "./providedStore";
 
 export interface StartOptions {
   pages: PageTable;

@@ -1,5 +1,5 @@
 import { batch, signal, type Signal } from "@preact/signals";
-import { deviceStore, type DeviceChange, type DeviceStore } from "../platform/deviceStore";
+import { deviceStore, type DeviceChange, type DeviceStore } from "../platform/deviceStorage";
 
 function decode(text: string): unknown {
   try {

@@ -1,7 +1,7 @@
 import { effect } from "@preact/signals";
 import { describe, expect, it, vi } from "vitest";
-import type { DeviceChange, DeviceStore } from "../platform/deviceStore";
-import { LocalStore } from "./store";
+import type { DeviceChange, DeviceStore } from "../platform/deviceStorage";
+import { LocalStore } from "./localStore";
 
 function memoryDevice(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
