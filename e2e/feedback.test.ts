@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
-import { baseURL, openApp, transitionsSettled, type Opened } from "./helpers";
+import { openApp, registerDirectly, transitionsSettled, type Opened } from "./helpers";
 
 const THANKS = "Thank you for submitting feedback.";
 const OFFLINE = "Could not reach the server. Please check your connection and try again.";
@@ -32,29 +32,7 @@ function storedRows(userId: string): unknown[][] {
   }
 }
 
-async function registeredUserId(): Promise<string> {
-  const response = await fetch(`${baseURL}/rpc`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      jsonrpc: "2.0",
-      id: 1,
-      method: "apiRegister",
-      params: [
-        "Ada",
-        "Feedback",
-        `user-${crypto.randomUUID()}@example.com`,
-        "correct horse battery",
-        "",
-        "",
-      ],
-    }),
-  });
-  const body = (await response.json()) as { result: { content: string } };
-  const reply = JSON.parse(body.result.content) as { Success: boolean; UserId: unknown };
-  expect(reply.Success).toBe(true);
-  return String(reply.UserId);
-}
+const registeredUserId = () => registerDirectly(`user-${crypto.randomUUID()}@example.com`);
 
 /** Opens the Feedback tab and records the arguments of every apiFeedback call. */
 async function openFeedback(path: string, userId: string) {

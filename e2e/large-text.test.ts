@@ -2,22 +2,17 @@
 // setting, which the root size follows) on a 320 px wide screen: no text is cut off or
 // overlaps other text, and the episode bar shortens the name rather than losing its arrows.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { drawingSettled } from "./contrast";
 import {
   animationsFinished,
   ANDROID_UA,
   IPHONE_UA,
-  openApp,
+  appPerTest,
   transitionsSettled,
-  type Opened,
 } from "./helpers";
 
-let opened: Opened | undefined;
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-});
+const openPage = appPerTest();
 
 const SMALL_SCREEN = { width: 320, height: 568 };
 
@@ -30,7 +25,7 @@ const NOTES = {
 const ANDROID_SCREEN = { width: 412, height: 915 };
 
 async function open(path: string, userAgent = ANDROID_UA, viewport = SMALL_SCREEN): Promise<Page> {
-  opened = await openApp(path, {
+  const opened = await openPage(path, {
     userAgent,
     viewport,
     store: path.startsWith("/episode")

@@ -1,25 +1,20 @@
 // Reading comfort on wide screens and in high contrast.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { drawingSettled, measureContrast } from "./contrast";
 import {
   animationsFinished,
   ANDROID_UA,
-  openApp,
+  appPerTest,
   storedValue,
   transitionsSettled,
   type OpenOptions,
-  type Opened,
 } from "./helpers";
 
-let opened: Opened | undefined;
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-});
+const openPage = appPerTest();
 
 async function open(path: string, options: OpenOptions = {}): Promise<Page> {
-  opened = await openApp(path, {
+  const opened = await openPage(path, {
     userAgent: ANDROID_UA,
     ...options,
     store: { user_id: "guest", ...options.store },
@@ -138,7 +133,7 @@ describe("the contrast choice", () => {
     ["no wish, High stored", {}, "high", true],
     ["no wish, a damaged value stored", {}, "loud", false],
   ])("with %s starts as it should", async (_name, system, stored, high) => {
-    opened = await openApp("/episode/1", {
+    const opened = await openPage("/episode/1", {
       userAgent: ANDROID_UA,
       ...system,
       store: stored === undefined ? { user_id: "guest" } : { user_id: "guest", contrast: stored },
@@ -198,7 +193,10 @@ describe("the contrast choice", () => {
   );
 
   it("in High the entries of the episode list reach 7:1 too", async () => {
-    opened = await openApp("/episodes", { userAgent: ANDROID_UA, store: { contrast: "high" } });
+    const opened = await openPage("/episodes", {
+      userAgent: ANDROID_UA,
+      store: { contrast: "high" },
+    });
     const page = opened.page;
     await page.locator(".episode-entry").first().waitFor();
     await transitionsSettled(page);
@@ -219,8 +217,9 @@ describe("the contrast choice", () => {
       await page.locator(".tab-link").nth(0).click();
       return taken;
     };
-    const unset = await shots(await open("/episode/6"));
-    await opened?.context.close();
+    const first = await open("/episode/6");
+    const unset = await shots(first);
+    await first.context().close();
     const page = await open("/episode/6", { store: { contrast: "standard" } });
     const standard = await shots(page);
     await openMenu(page);
