@@ -5,6 +5,13 @@ export const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
 export const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 
+/** `BENCH_PARTS=move,memory` runs only those parts; results.json is written by full runs only. */
+const PARTS = process.env.BENCH_PARTS?.split(",").map((part) => part.trim()) ?? null;
+export const FULL_RUN = PARTS === null;
+export function benchPart(name: string): boolean {
+  return PARTS === null || PARTS.includes(name);
+}
+
 export interface Figure {
   name: string;
   value: number;

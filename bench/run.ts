@@ -8,7 +8,7 @@ import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
 import { startServer } from "../e2e/server";
 import { browserFigures } from "./browser";
-import { CPU_SLOWDOWN, RUNS, type Figure } from "./lib";
+import { benchPart, CPU_SLOWDOWN, FULL_RUN, RUNS, type Figure } from "./lib";
 import { serverFigures } from "./server-load";
 
 const root = resolve(import.meta.dirname, "..");
@@ -61,16 +61,17 @@ async function main(): Promise<void> {
   });
   const figures: Figure[] = [];
   try {
-    figures.push(...budgetFigures());
+    if (benchPart("budget")) figures.push(...budgetFigures());
     figures.push(...(await browserFigures(browser, server.url, staticDir)));
-    figures.push(
-      ...(await serverFigures(
-        server.url,
-        join(dataDir, "corvane.sqlite"),
-        server.child.pid ?? 0,
-        staticDir,
-      )),
-    );
+    if (benchPart("server"))
+      figures.push(
+        ...(await serverFigures(
+          server.url,
+          join(dataDir, "corvane.sqlite"),
+          server.child.pid ?? 0,
+          staticDir,
+        )),
+      );
   } finally {
     await browser.close();
     server.child.kill("SIGTERM");
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
   const missed = figures.filter((f) => !f.met);
   if (missed.length) console.log(`\nMissed: ${missed.map((f) => f.name).join("; ")}`);
 
+  if (!FULL_RUN) return;
   const results = { machine: machine(), date: new Date().toISOString(), figures };
   writeFileSync(join(root, "bench/results.json"), JSON.stringify(results, null, 2) + "\n");
   console.log("\nWrote bench/results.json");

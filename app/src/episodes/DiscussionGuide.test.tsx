@@ -438,8 +438,21 @@ describe("DiscussionGuide drawn in steps", () => {
 
   it("keeps the guide left by a move inert and drawing nothing until the new one is drawn", async () => {
     const view = render(<DiscussionGuide context={episodeContext("3", long)} />);
+    const shown = document.querySelector<HTMLElement>(".guide")!;
+    const shownNodes = shown.querySelectorAll("*").length;
+    const removed: Node[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) removed.push(...record.removedNodes);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
     view.rerender(<DiscussionGuide context={episodeContext("1", long)} />);
     const left = document.querySelector<HTMLElement>(".guide-leaving");
+    // The very guide that was shown, whole: the move takes nothing out and draws it not again.
+    expect(left).toBe(shown);
+    expect(left?.querySelectorAll("*")).toHaveLength(shownNodes);
+    expect(observer.takeRecords().flatMap((record) => [...record.removedNodes])).toEqual([]);
+    expect(removed).toEqual([]);
+    observer.disconnect();
     expect(left?.getAttribute("aria-hidden")).toBe("true");
     expect(left?.inert).toBe(true);
     expect(left?.style.contentVisibility).toBe("hidden");

@@ -450,14 +450,20 @@ export function DiscussionGuide({ context }: { context: EpisodeContext }) {
   return (
     <>
       <h1 class="episode-section-title discussion-title">Discussion Guide</h1>
-      {now ? (
-        <OpenAt.Provider value={now.openAt}>
-          <Guide key={now.key} guide={now.guide} openAt={now.openAt} first={now.first} />
-        </OpenAt.Provider>
-      ) : null}
-      {gone ? (
-        <Guide key={gone.key} guide={gone.guide} openAt={null} first={gone.first} leaving />
-      ) : null}
+      {/* Keyed siblings of one list, so that the guide left behind keeps its nodes: the
+          new one is put in before it, nothing is taken out or drawn again in the move. */}
+      {[
+        now ? (
+          <OpenAt.Provider key={now.key} value={now.openAt}>
+            <Guide guide={now.guide} openAt={now.openAt} first={now.first} />
+          </OpenAt.Provider>
+        ) : null,
+        gone ? (
+          <OpenAt.Provider key={gone.key} value={gone.openAt}>
+            <Guide guide={gone.guide} openAt={gone.openAt} first={gone.first} leaving />
+          </OpenAt.Provider>
+        ) : null,
+      ]}
     </>
   );
 }

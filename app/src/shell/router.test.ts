@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { pages } from "../pages";
 import {
   currentRoute,
+  installRouter,
   matchPath,
   navigateTo,
   normalisePath,
@@ -132,7 +133,7 @@ describe("navigateTo", () => {
     expect(document.title).toBe("Sign Up - Corvane");
   });
 
-  it("starts at a number's plain form, replacing the address instead of adding one", () => {
+  it("starts at a number's plain form, replacing the address instead of adding one", async () => {
     history.replaceState(null, "", "/episode/03");
     const entries = history.length;
     showStartPath("/episode/03");
@@ -140,8 +141,43 @@ describe("navigateTo", () => {
     expect(history.length).toBe(entries);
     expect(currentRoute.value.params).toEqual({ _id: "3" });
     navigateTo("/episode/007");
-    expect(location.pathname).toBe("/episode/7");
     expect(currentRoute.value.params).toEqual({ _id: "7" });
+    // Between two episodes the address follows once the frame has been drawn.
+    await vi.waitFor(() => expect(location.pathname).toBe("/episode/7"));
+  });
+
+  it("writes a move's address and title after its frame, one entry per move in tap order", async () => {
+    installRouter(() => Promise.resolve());
+    navigateTo("/episode/1");
+    expect(location.pathname).toBe("/episode/1");
+    expect(document.title).toBe("Episode - Corvane");
+    const entries = history.length;
+    document.title = "stale";
+    navigateTo("/episode/2");
+    // Shown at once; the address and title are not the tap's work.
+    expect(currentRoute.value.path).toBe("/episode/2");
+    expect(location.pathname).toBe("/episode/1");
+    // A second tap before that frame writes the first entry before its own.
+    navigateTo("/episode/3");
+    expect(location.pathname).toBe("/episode/2");
+    expect(history.length).toBe(entries + 1);
+    await vi.waitFor(() => expect(location.pathname).toBe("/episode/3"));
+    expect(history.length).toBe(entries + 2);
+    expect(document.title).toBe("Episode - Corvane");
+    // Back shows the episode before.
+    history.back();
+    await vi.waitFor(() => expect(currentRoute.value.path).toBe("/episode/2"));
+    expect(location.pathname).toBe("/episode/2");
+  });
+
+  it("writes a pending move's entry before leaving the screen", () => {
+    navigateTo("/episode/1");
+    const entries = history.length;
+    navigateTo("/episode/2");
+    navigateTo("/login");
+    expect(history.length).toBe(entries + 2);
+    expect(location.pathname).toBe("/login");
+    expect(document.title).toBe("Login - Corvane");
   });
 
   it.each(["", "#", "episode1discussion", "/no/such/page"])(

@@ -140,6 +140,42 @@ function show(route: Route): void {
   if (changesScreen(shown, route)) focusScreenHeading();
 }
 
+// A move that keeps the screen (one episode to the next) writes its history entry and
+// window title once the frame showing it has been drawn: both cost the tap a few ms.
+let entryDue: { write: () => void; cancel: () => void } | null = null;
+
+function writeEntryNow(): void {
+  const due = entryDue;
+  entryDue = null;
+  if (due) {
+    due.cancel();
+    due.write();
+  }
+}
+
+function writeEntryAfterFrame(route: Route, push: boolean): void {
+  const write = () => {
+    entryDue = null;
+    if (push) history.pushState(null, "", route.path);
+    document.title = windowTitle(route);
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame =
+    typeof requestAnimationFrame === "function"
+      ? requestAnimationFrame(() => {
+          timer = setTimeout(write, 0);
+        })
+      : undefined;
+  if (frame === undefined) timer = setTimeout(write, 0);
+  entryDue = {
+    write,
+    cancel: () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    },
+  };
+}
+
 /**
  * In-app navigation. A target that names no page (an empty target, "#", a path without a
  * row in the table) leaves the page as it is.
@@ -147,11 +183,23 @@ function show(route: Route): void {
 export function navigateTo(target: string): void {
   const route = matchPath(target);
   if (!route.data) return;
-  if (route.path !== currentRoute.value.path) history.pushState(null, "", route.path);
+  // An earlier move's entry goes in first, so that the history keeps the order of the taps.
+  writeEntryNow();
+  const shown = currentRoute.value;
+  const push = route.path !== shown.path;
+  if (!changesScreen(shown, route)) {
+    currentRoute.value = route;
+    writeEntryAfterFrame(route, push);
+    return;
+  }
+  if (push) history.pushState(null, "", route.path);
   show(route);
 }
 
 function onPopState(): void {
+  // A move whose entry was not written yet never reached the history: back leaves it.
+  entryDue?.cancel();
+  entryDue = null;
   const route = matchPath(location.pathname);
   if (route.data && normalisePath(location.pathname) !== route.path) {
     history.replaceState(history.state, "", route.path);
@@ -169,6 +217,7 @@ let restart: Restart = () => Promise.resolve();
  * put in its plain form first (history replaced, no new entry), before anything is drawn.
  */
 export function showStartPath(path: string): void {
+  writeEntryNow();
   const route = matchPath(path);
   if (normalisePath(location.pathname) !== route.path) history.replaceState(null, "", route.path);
   currentRoute.value = route;
@@ -186,5 +235,6 @@ export function installRouter(onRestart: Restart): void {
 
 /** Restarts the app at a path: every screen and window-wide state goes, the store stays. */
 export function reloadAt(path: string): Promise<void> {
+  writeEntryNow();
   return restart(path);
 }
