@@ -39,6 +39,30 @@ async function openEpisode(path: string) {
 }
 
 describe("moving between episodes", () => {
+  it("writes the address and title after each move, and back and forward walk the moves", async () => {
+    const page = await openEpisode("/episode/2");
+    const entries = await page.evaluate(() => history.length);
+    const next = page.locator(".back-link.next");
+    await next.click();
+    await next.click();
+    await page.waitForURL("**/episode/4");
+    expect(await page.evaluate(() => history.length)).toBe(entries + 2);
+    expect(await page.title()).toBe("Episode - Corvane");
+    // The focus stays on the tapped arrow.
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("next"))).toBe(
+      true,
+    );
+    await page.goBack();
+    await page.waitForURL("**/episode/3");
+    await page.locator(".page-slide.episode-3").waitFor();
+    expect(await page.title()).toBe("Episode - Corvane");
+    await page.goBack();
+    await page.locator(".page-slide.episode-2").waitFor();
+    await page.goForward();
+    await page.waitForURL("**/episode/3");
+    await page.locator(".page-slide.episode-3").waitFor();
+  });
+
   it("shows the new episode's guests and portraits when Bios is chosen in the same moment", async () => {
     const page = await openEpisode("/episode/3");
     // The move and the tab choice inside one task: nothing may wait for idle time.
