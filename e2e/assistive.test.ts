@@ -349,6 +349,23 @@ describe("landmarks, headings and states", () => {
   });
 });
 
+describe("links that leave the app", () => {
+  it.each(["/episode/1", "/episodes", "/home"])(
+    "every link of %s that opens in the browser says so",
+    async (path) => {
+      const page = await open(path);
+      await page.waitForLoadState("networkidle");
+      const names = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')].map(
+          (a) => a.textContent,
+        ),
+      );
+      expect(names.length).toBeGreaterThan(0);
+      expect(names.filter((name) => !name.endsWith("(opens in the browser)"))).toEqual([]);
+    },
+  );
+});
+
 describe("motion, rings and targets", () => {
   it("with less motion asked for, the menu and the list appear without sliding", async () => {
     const page = await open("/episode/1", { reducedMotion: "reduce" });

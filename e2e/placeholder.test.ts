@@ -130,7 +130,7 @@ describe("episode list", () => {
         picture: entry.querySelector("img")?.getAttribute("src"),
         background: getComputedStyle(entry).backgroundColor,
         links: [...entry.querySelectorAll(".entry-links a")].map((a) => ({
-          lines: [...a.querySelectorAll("span")].map((s) => s.textContent),
+          lines: [...a.querySelectorAll("span:not(.visually-hidden)")].map((s) => s.textContent),
           href: a.getAttribute("href"),
           target: a.getAttribute("target"),
           background: getComputedStyle(a).backgroundColor,

@@ -1,4 +1,5 @@
 import { settings } from "../settings";
+import { OpensOutside } from "../shell/opensOutside";
 import { defineScreen } from "../shell/screen";
 import "../episodes/episodes.css";
 import { RemotePicture } from "./RemotePicture";
@@ -56,6 +57,7 @@ function Entry(props: { n: number }) {
               rel={outside ? "noopener" : undefined}
             >
               <span>{link.top}</span> <span>{link.bottom}</span>
+              {outside && <OpensOutside />}
             </a>
           );
         })}
