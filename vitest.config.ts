@@ -28,6 +28,9 @@ export default defineConfig({
           environment: "node",
           include: ["e2e/**/*.test.ts"],
           globalSetup: ["e2e/global-setup.ts"],
+          // Replies wait for password hashing, which the server runs one at a time: a poll for
+          // them gets room to see a busy machine through instead of failing at 1 s.
+          expect: { poll: { timeout: 5_000 } },
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
