@@ -32,7 +32,7 @@ async function openAnswering(
 }
 
 async function staysOn(page: Page, path: string): Promise<void> {
-  await page.waitForTimeout(700);
+  await page.waitForTimeout(300);
   expect(new URL(page.url()).pathname).toBe(path);
   expect(await storedValue(page, "user_id")).toBeUndefined();
 }

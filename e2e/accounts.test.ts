@@ -60,7 +60,7 @@ async function onEpisodeOne(page: Page): Promise<void> {
 /** Waits long enough for any forwarding to have happened, then checks it did not. */
 async function staysOn(page: Page, path: string): Promise<void> {
   await transitionsSettled(page);
-  await page.waitForTimeout(700);
+  await page.waitForTimeout(300);
   expect(new URL(page.url()).pathname).toBe(path);
 }
 

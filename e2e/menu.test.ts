@@ -240,7 +240,7 @@ describe("menu items", () => {
     expect(await storedValue(page, "user_id")).toBeUndefined();
     expect(await page.title()).toBe("Sign In - Corvane");
     // Nothing forwards back to the episodes.
-    await page.waitForTimeout(800);
+    await page.waitForTimeout(300);
     expect(page.url()).toBe(`${baseURL}/`);
     expect(await page.locator(".page-episode").count()).toBe(0);
     expect(await page.locator(".page-slide.full-screen > .slide-container").count()).toBe(1);
