@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import catalogue from "../content/catalogue.json" with { type: "json" };
 import {
+  newContext,
   offlineReady,
   openApp,
   transitionsSettled,
@@ -248,6 +249,22 @@ describe("My Notes", () => {
     else await page.waitForTimeout(200);
     expect(window_.alerts).toEqual(alerts);
     expect(downloads).toBe(0);
+  });
+
+  it("fetches the guides again when Try again follows a failed fetch", async () => {
+    const context = await newContext({ store: { user_id: "guest", e4q1: "Kept note" } });
+    let refuse = true;
+    await context.route(/\/assets\/catalogue-[^/]*\.js$/, (route) =>
+      refuse ? route.abort() : route.continue(),
+    );
+    const page = await context.newPage();
+    opened = { context, page, outside: [], alerts: [], logs: [] };
+    await page.goto("/notes");
+    await page.getByText("This page could not be loaded.").waitFor();
+    refuse = false;
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.locator(".my-notes h1").waitFor();
+    expect(await shownGroups(page)).toEqual([[heading(4), [`${promptOf("e4q1")} | Kept note`]]]);
   });
 
   it("loads its script only when opened, and opens without a network after one visit", async () => {

@@ -86,10 +86,17 @@ let loading: Promise<SeriesCatalogue> | undefined;
  * it twice returns the same promise.
  */
 export function loadCatalogue(): Promise<SeriesCatalogue> {
-  loading ??= import("../../../content/catalogue.json").then((module) => {
-    const loaded = (module as { default: unknown }).default as SeriesCatalogue;
-    catalogue.value = loaded;
-    return loaded;
-  });
+  loading ??= import("../../../content/catalogue.json").then(
+    (module) => {
+      const loaded = (module as { default: unknown }).default as SeriesCatalogue;
+      catalogue.value = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // A failed fetch (no network) must not stick: the next call tries again.
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }
