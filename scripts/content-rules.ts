@@ -388,15 +388,8 @@ function checkPlainText(value: unknown, where: string, field: string): string[] 
   return checkMarkup(value, "plain").problems.map((problem) => `${where}: ${field}: ${problem}`);
 }
 
-interface Counts {
-  paragraphs: number;
-  questionItems: number;
-  questionKeys: number;
-  reflectionItems: number;
-  reflectionKeys: number;
-  bibleItems: number;
-  bibleReferences: number;
-}
+/** What a guide holds: the figures of an episode counted from its guide. */
+type Counts = Omit<EpisodeFigures, "guests" | "sections">;
 
 const COUNT_LABELS: Record<keyof Counts, string> = {
   paragraphs: "paragraph items",
