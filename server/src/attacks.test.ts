@@ -13,6 +13,7 @@ import { HasherBusy, PasswordHasher } from "./passwords.js";
 import {
   TEST_LOG_N,
   type TestServer,
+  formPost,
   resetLink,
   startTestServer,
   validRegistration,
@@ -35,14 +36,6 @@ function confirmLink(mail: string): string {
   const found = /https?:\/\/[^\s"<>]+\/confirm-login\?token=[A-Za-z0-9_-]+/.exec(text);
   if (!found) throw new Error(`no confirmation link in mail:\n${mail}`);
   return found[0];
-}
-
-function form(fields: Record<string, string>): RequestInit {
-  return {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(fields).toString(),
-  };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 100));
@@ -91,7 +84,7 @@ describe("an account under attack from many addresses", () => {
     expect(html).not.toMatch(/<script/i);
     expect(await away.call("apiLogin", [EMAIL, PASSWORD])).toEqual(CONFIRM);
 
-    const allowed = await fetch(`${s.url}/confirm-login`, form({ token }));
+    const allowed = await fetch(`${s.url}/confirm-login`, formPost({ token }));
     expect(allowed.status).toBe(200);
     expect(await allowed.text()).toContain("Sign-in allowed");
     expect(await away.call("apiLogin", [EMAIL, PASSWORD])).toEqual({
@@ -99,7 +92,7 @@ describe("an account under attack from many addresses", () => {
       UserId: owner.UserId,
     });
     // Single use.
-    expect((await fetch(`${s.url}/confirm-login`, form({ token }))).status).toBe(400);
+    expect((await fetch(`${s.url}/confirm-login`, formPost({ token }))).status).toBe(400);
     expect((await fetch(link)).status).toBe(400);
     // The token never reaches the log, nor does the owner's address.
     expect(s.log.join("")).toContain('"outcome":"sign-in confirmed"');
@@ -128,7 +121,7 @@ describe("an account under attack from many addresses", () => {
     s.clock.now += CONFIRM_TOKEN_LIFETIME + 1000;
     expect((await fetch(link)).status).toBe(400);
     const token = new URL(link).searchParams.get("token") ?? "";
-    expect((await fetch(`${s.url}/confirm-login`, form({ token }))).status).toBe(400);
+    expect((await fetch(`${s.url}/confirm-login`, formPost({ token }))).status).toBe(400);
   });
 });
 
@@ -217,11 +210,11 @@ describe("bounded hashing", () => {
     const fresh = { token, password: "a brand new phrase", confirm: "a brand new phrase" };
     // The one slot is taken (synchronously) while the new password is posted.
     const holding = hasher.hash("someone else's password");
-    const busy = await fetch(`${s.url}/reset-password`, form(fresh));
+    const busy = await fetch(`${s.url}/reset-password`, formPost(fresh));
     expect(busy.status).toBe(503);
     expect(await busy.text()).toContain(SERVER_BUSY);
     await holding;
-    const done = await fetch(`${s.url}/reset-password`, form(fresh));
+    const done = await fetch(`${s.url}/reset-password`, formPost(fresh));
     expect(done.status).toBe(200);
     expect(await s.call("apiLogin", [EMAIL, "a brand new phrase"])).toMatchObject({
       Success: true,
@@ -324,7 +317,7 @@ describe("passwords in other Unicode forms and weak passwords", () => {
     const token = new URL(link).searchParams.get("token") ?? "";
     const page = await fetch(
       `${server.url}/reset-password`,
-      form({ token, password: "OWNER@example.org", confirm: "OWNER@example.org" }),
+      formPost({ token, password: "OWNER@example.org", confirm: "OWNER@example.org" }),
     );
     expect(page.status).toBe(422);
     expect(await page.text()).toContain("cannot be your email address");

@@ -12,6 +12,7 @@ import {
   type RpcBody,
   type TestServer,
   feedbackArgs,
+  formPost,
   resetLink,
   startTestServer,
   validRegistration,
@@ -395,11 +396,6 @@ describe("the log", () => {
       "brand new pelican 2024",
       "pelican",
     ];
-    const form = (fields: Record<string, string>): RequestInit => ({
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams(fields).toString(),
-    });
 
     await server.call("apiRegister", ["Ada", "Lovelace", email, "weakpw1", "", ""]);
     await server.call("apiRegister", ["Ada", "Lovelace", email, password, "", ""]);
@@ -416,20 +412,23 @@ describe("the log", () => {
     const [spent, fresh] = tokens;
     await fetch(`${server.url}/reset-password?token=${spent ?? ""}`);
     await fetch(`${server.url}/reset-password?token=${fresh ?? ""}`);
-    await fetch(`${server.url}/reset-password`, form({ token: fresh ?? "", password: "weakpw1" }));
     await fetch(
       `${server.url}/reset-password`,
-      form({ token: fresh ?? "", password: "brand new pelican 2024", confirm: "pelican" }),
+      formPost({ token: fresh ?? "", password: "weakpw1" }),
     );
     await fetch(
       `${server.url}/reset-password`,
-      form({
+      formPost({ token: fresh ?? "", password: "brand new pelican 2024", confirm: "pelican" }),
+    );
+    await fetch(
+      `${server.url}/reset-password`,
+      formPost({
         token: fresh ?? "",
         password: "brand new pelican 2024",
         confirm: "brand new pelican 2024",
       }),
     );
-    await fetch(`${server.url}/reset-password?token=${fresh ?? ""}`, form({ token: "x" }));
+    await fetch(`${server.url}/reset-password?token=${fresh ?? ""}`, formPost({ token: "x" }));
     // Broken bodies whose echo would carry the secret.
     await fetch(`${server.url}/rpc`, {
       method: "POST",

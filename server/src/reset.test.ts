@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RESET_TOKEN_LIFETIME } from "./accounts.js";
 import {
   type TestServer,
+  formPost,
   resetLink,
   startTestServer,
   validRegistration,
@@ -15,14 +16,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const FORGOT = "If an account exists for that address, we have sent a link to reset the password.";
-
-function form(fields: Record<string, string>): RequestInit {
-  return {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(fields).toString(),
-  };
-}
 
 async function requestLink(email: string, mailsBefore: number): Promise<string> {
   const reply = await server.call("apiForgotPassword", [email]);
@@ -52,21 +45,21 @@ describe("password reset", () => {
     const token = new URL(link).searchParams.get("token") ?? "";
     const mismatch = await fetch(
       `${server.url}/reset-password`,
-      form({ token, password: "a brand new phrase", confirm: "another phrase" }),
+      formPost({ token, password: "a brand new phrase", confirm: "another phrase" }),
     );
     expect(mismatch.status).toBe(422);
     expect(await mismatch.text()).toContain("do not match");
 
     const common = await fetch(
       `${server.url}/reset-password`,
-      form({ token, password: "password1", confirm: "password1" }),
+      formPost({ token, password: "password1", confirm: "password1" }),
     );
     expect(common.status).toBe(422);
     expect(await common.text()).toContain("too common");
 
     const done = await fetch(
       `${server.url}/reset-password`,
-      form({ token, password: "a brand new phrase", confirm: "a brand new phrase" }),
+      formPost({ token, password: "a brand new phrase", confirm: "a brand new phrase" }),
     );
     expect(done.status).toBe(200);
     expect(await done.text()).toContain("Your password has been changed");
@@ -81,7 +74,7 @@ describe("password reset", () => {
 
     const again = await fetch(
       `${server.url}/reset-password`,
-      form({ token, password: "yet another phrase", confirm: "yet another phrase" }),
+      formPost({ token, password: "yet another phrase", confirm: "yet another phrase" }),
     );
     expect(again.status).toBe(400);
     expect(await again.text()).toContain("This link is not valid");
@@ -109,7 +102,7 @@ describe("password reset", () => {
     const token = new URL(link).searchParams.get("token") ?? "";
     const late = await fetch(
       `${server.url}/reset-password`,
-      form({ token, password: "too late a phrase", confirm: "too late a phrase" }),
+      formPost({ token, password: "too late a phrase", confirm: "too late a phrase" }),
     );
     expect(late.status).toBe(400);
   });

@@ -221,6 +221,15 @@ export function resetLink(mail: string): string {
   return found[0];
 }
 
+/** A browser's form post of these fields, as the reset and sign-in pages receive it. */
+export function formPost(fields: Record<string, string>): RequestInit {
+  return {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(fields).toString(),
+  };
+}
+
 export const validRegistration = (email: string): string[] => [
   "Ada",
   "Lovelace",
