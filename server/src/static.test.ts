@@ -23,6 +23,8 @@ describe("serving the built app", () => {
     ["/assets/index-AbC123.js", 200, "public, max-age=31536000, immutable", "javascript"],
     ["/assets/index-AbC123.css", 200, "public, max-age=31536000, immutable", "text/css"],
     ["/images/logo.svg", 200, "public, max-age=86400", "image/svg+xml"],
+    ["/favicon.svg", 200, "public, max-age=86400", "image/svg+xml"],
+    ["/icon-192.png", 200, "public, max-age=86400", "image/png"],
     ["/sw.js", 200, "no-cache", "javascript"],
     ["/manifest.webmanifest", 200, "no-cache", "manifest"],
     ["/", 200, "no-cache", "text/html"],

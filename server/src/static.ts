@@ -30,11 +30,16 @@ export function prepareIndex(staticDir: string, settings: AppSettings): string |
 const EPISODE_START_HINT = /[ \t]*<link [^>]*\bdata-episode-start\b[^>]*>\n?/g;
 const EPISODE_PATH = /^\/episode\//;
 
+// The app's icons beside index.html. Their names carry no hash, so a day rather than for
+// ever; without a lifetime the browser fetches the tab icon again on every in-app move.
+const TOP_LEVEL_ICON = /^[^/]+\.(?:svg|png|ico)$/;
+
 function cacheControlFor(staticDir: string, file: string): string {
-  const rel = relative(staticDir, file).split(sep).join("/");
+  // A compressed copy is cached as the file it stands for.
+  const rel = relative(staticDir, file).split(sep).join("/").replace(/\.(?:br|gz)$/, "");
   if (rel.startsWith("assets/")) return "public, max-age=31536000, immutable";
-  if (rel.startsWith("images/")) return "public, max-age=86400";
-  // index.html, sw.js, the manifest and the odd icon: always asked for again.
+  if (rel.startsWith("images/") || TOP_LEVEL_ICON.test(rel)) return "public, max-age=86400";
+  // index.html, sw.js and the manifest: always asked for again.
   return "no-cache";
 }
 
