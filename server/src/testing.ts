@@ -113,8 +113,8 @@ export function writeFakeBuild(dir: string): void {
   writeFileSync(join(dir, "assets", "index-AbC123.js.br"), brotliCompressSync(script));
   writeFileSync(join(dir, "assets", "index-AbC123.js.gz"), gzipSync(script));
   writeFileSync(join(dir, "assets", "index-AbC123.css"), "body{}\n");
-  writeFileSync(join(dir, "images", "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>\n");
   const icon = "<svg xmlns='http://www.w3.org/2000/svg'/>\n";
+  writeFileSync(join(dir, "images", "logo.svg"), icon);
   writeFileSync(join(dir, "favicon.svg"), icon);
   writeFileSync(join(dir, "favicon.svg.br"), brotliCompressSync(icon));
   writeFileSync(join(dir, "icon-192.png"), Buffer.from("89504e470d0a1a0a", "hex"));
