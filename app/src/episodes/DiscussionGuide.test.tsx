@@ -8,6 +8,8 @@ import { episodeContext } from "./context";
 import {
   DiscussionGuide,
   drawingSteps,
+  FIRST_SCREEN_WEIGHT,
+  guidePlan,
   MOVE_FIRST_WEIGHT,
   NOTE_CHANGED_ELSEWHERE,
   SAVED_SHOWN_MS,
@@ -395,6 +397,15 @@ describe("DiscussionGuide drawn in steps", () => {
     const onMove = drawingSteps(guide, MOVE_FIRST_WEIGHT);
     expect(onMove[0]).toBeLessThan(drawingSteps(guide)[0]!);
     expect(onMove.at(-1)).toBe(26);
+  });
+
+  it("plans a guide once for each first weight", () => {
+    const guide = long.episodes[2]?.guide ?? [];
+    const first = guidePlan(guide, FIRST_SCREEN_WEIGHT);
+    const onMove = guidePlan(guide, MOVE_FIRST_WEIGHT);
+    expect([first, onMove]).toEqual([drawingSteps(guide), drawingSteps(guide, MOVE_FIRST_WEIGHT)]);
+    expect(guidePlan(guide, FIRST_SCREEN_WEIGHT)).toBe(first);
+    expect(guidePlan(guide, MOVE_FIRST_WEIGHT)).toBe(onMove);
   });
 
   it("draws a guide reached by a move in a smaller first step, then whole", async () => {

@@ -333,6 +333,19 @@ export function drawingSteps(guide: GuideSection[], first = FIRST_SCREEN_WEIGHT)
   return steps;
 }
 
+// A move mounts a new guide; its plan is worked out once for each guide and first weight
+// instead. Bounded by the catalogue: its ten guides, two first weights each.
+const plans = new WeakMap<GuideSection[], Map<number, number[]>>();
+
+/** The steps of `drawingSteps`, the same array for the same guide and first weight. */
+export function guidePlan(guide: GuideSection[], first: number): number[] {
+  let byFirst = plans.get(guide);
+  if (!byFirst) plans.set(guide, (byFirst = new Map<number, number[]>()));
+  let steps = byFirst.get(first);
+  if (!steps) byFirst.set(first, (steps = drawingSteps(guide, first)));
+  return steps;
+}
+
 /**
  * One episode's guide; drawn afresh for each episode, so its note areas start hidden. The
  * first screenful comes with the tap, the rest in the idle time after it.
@@ -357,7 +370,7 @@ function Guide({
   useLayoutEffect(() => {
     if (leaving) flushAll();
   }, [leaving, flushAll]);
-  const steps = useMemo(() => drawingSteps(guide, first), [guide, first]);
+  const steps = guidePlan(guide, first);
   // Opened at a question: the whole guide at once, so that the question is there to show.
   const [step, setStep] = useState(openAt ? steps.length - 1 : 0);
   const drawn = steps[step] ?? 0;
