@@ -1,7 +1,14 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { openApp, storedValue, transitionsSettled, type Opened } from "./helpers";
+import type { Page } from "playwright-core";
+import {
+  animationsFinished,
+  openApp,
+  storedValue,
+  transitionsSettled,
+  type Opened,
+} from "./helpers";
 
 const content = JSON.parse(
   readFileSync(resolve(import.meta.dirname, "../content/catalogue.json"), "utf8"),
@@ -164,4 +171,138 @@ describe("a path that names no episode", () => {
       expect(await page.locator(".back-link.next").getAttribute("href")).toBe("/episode/5");
     },
   );
+});
+
+/** What a move paints, read in the frame that first shows the new episode. */
+interface Painted {
+  slide: string;
+  screen: string;
+  tabs: string;
+  activeTab: string;
+  otherTab: string;
+  tabBorder: string;
+  tabShadow: string;
+  section: string;
+  /** Tab links with a colour fade running. */
+  fading: number;
+}
+
+async function moveAndRead(page: Page): Promise<Painted> {
+  return page.evaluate(
+    () =>
+      new Promise<Painted>((done) => {
+        const next = document.querySelector<HTMLAnchorElement>(".back-link.next")!;
+        const id = next.getAttribute("href")!.split("/").pop()!;
+        next.click();
+        const read = () => {
+          if (!document.querySelector(`.page-slide.episode-${id}`)) {
+            requestAnimationFrame(read);
+            return;
+          }
+          const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+          done({
+            slide: style(".page-slide").backgroundColor,
+            screen: style(".episode-screen").backgroundColor,
+            tabs: style(".episode-tabs").backgroundColor,
+            activeTab: style(".tab-link.active").backgroundColor,
+            otherTab: style(".tab-link.hidden").backgroundColor,
+            tabBorder: style(".tab-link.hidden").borderRightColor,
+            tabShadow: style(".tab-link.hidden").textShadow,
+            section: style("#discussion-guide").backgroundColor,
+            fading: document
+              .getAnimations()
+              .filter(
+                (animation) =>
+                  animation instanceof CSSTransition &&
+                  (animation.effect as KeyframeEffect | null)?.target?.matches(".episode-nav-link"),
+              ).length,
+          });
+        };
+        requestAnimationFrame(read);
+      }),
+  );
+}
+
+const SHADOW = "rgba(0, 0, 0, 0.55) 0px 1px 1px, rgba(0, 0, 0, 0.3) 0px 0px 3px";
+
+describe("the colours of a move", () => {
+  it("paint every part in the new episode's colours in its first frame, without a fade of the tab row", async () => {
+    const page = await openEpisode("/episode/1");
+    await page.locator('.tab-link[data-tab-id="2"]').click();
+    await animationsFinished(page);
+    const rows = [
+      { id: 2, accent: "rgb(131, 177, 180)", shade: "rgb(97, 143, 146)", shadow: SHADOW },
+      { id: 3, accent: "rgb(180, 50, 49)", shade: "rgb(146, 16, 15)", shadow: "none" },
+      { id: 4, accent: "rgb(167, 168, 167)", shade: "rgb(133, 134, 133)", shadow: SHADOW },
+    ];
+    for (const row of rows) {
+      const painted = await moveAndRead(page);
+      expect(painted, `episode ${row.id}`).toEqual({
+        slide: row.accent,
+        screen: row.accent,
+        tabs: row.accent,
+        activeTab: row.accent,
+        otherTab: row.shade,
+        tabBorder: row.accent,
+        tabShadow: row.shadow,
+        section: row.accent,
+        fading: 0,
+      });
+      await page.waitForURL(new RegExp(`/episode/${row.id}$`));
+      // The parts drawn after the frame: the guide's bands and the hidden Info picture.
+      await page.locator("#discussion-guide .guide:not([aria-busy]) .questions").first().waitFor();
+      expect(
+        await page.evaluate(() => [
+          getComputedStyle(document.querySelector("#discussion-guide .guide .questions")!)
+            .backgroundColor,
+          getComputedStyle(document.querySelector(".episode-hero")!).backgroundColor,
+        ]),
+      ).toEqual([row.shade, row.shade]);
+    }
+    // Choosing a tab still fades the row.
+    await page.locator('.tab-link[data-tab-id="3"]').click();
+    expect(
+      await page.evaluate(
+        () => document.getAnimations().filter((a) => a instanceof CSSTransition).length,
+      ),
+    ).toBeGreaterThan(0);
+  });
+
+  it("in High, a move lays the sections and bands on the new episode's dark surfaces", async () => {
+    opened = await openApp("/episode/1", { store: { user_id: "guest", contrast: "high" } });
+    const page = opened.page;
+    await page.locator(".tab-link").first().waitFor();
+    await transitionsSettled(page);
+    await page.locator('.tab-link[data-tab-id="2"]').click();
+    await animationsFinished(page);
+    const painted = await moveAndRead(page);
+    expect([painted.screen, painted.section, painted.otherTab]).toEqual([
+      "rgb(27, 43, 45)",
+      "rgb(27, 43, 45)",
+      "rgb(97, 143, 146)",
+    ]);
+    await page.locator("#discussion-guide .guide:not([aria-busy]) .questions").first().waitFor();
+    await page.locator('.tab-link[data-tab-id="3"]').click();
+    await page.locator("#guest-bios .bio").first().waitFor();
+    expect(
+      await page.evaluate(() =>
+        [
+          "#discussion-guide .guide .questions",
+          "#guest-bios .bio",
+          "#episode-info .episode-card",
+        ].map((selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor),
+      ),
+    ).toEqual(["rgb(40, 64, 65)", "rgb(40, 64, 65)", "rgb(40, 64, 65)"]);
+  });
+
+  it("gives a path that names no episode the app's own colours", async () => {
+    const page = await openEpisode("/episode/99");
+    expect(
+      await page.evaluate(() =>
+        [".page-slide", ".episode-screen", ".episode-tabs", ".tab-link.hidden"].map(
+          (selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor,
+        ),
+      ),
+    ).toEqual(["rgb(31, 59, 64)", "rgb(31, 59, 64)", "rgb(31, 59, 64)", "rgb(20, 38, 41)"]);
+  });
 });

@@ -199,15 +199,18 @@ function Episode({ context }: EpisodeScreenProps) {
   const [settled, setSettled] = useState(false);
   useEffect(() => afterNextFrame(() => setSettled(true)), []);
   const drawn = (tab: TabInfo) => settled || currentTab.value === tab.id;
-  // Hidden panels follow a move after the frame that shows it.
-  const infoContext = useAfterNextFrame(context, currentTab.value === info.id);
+  // Hidden panels follow a move after the frame that shows it: until then they keep what
+  // was drawn before the move.
+  const episodeId = route.params._id ?? "";
+  const shownFor = useMemo(() => ({ context, episodeId }), [context, episodeId]);
+  const settledFor = useAfterNextFrame(shownFor, false);
+  const moving = settledFor !== shownFor;
+  const infoContext = currentTab.value === info.id ? context : settledFor.context;
   const infoContent = useMemo(
     () => <Info episode={infoContext.currentep} id={infoContext.id} />,
     [infoContext.currentep, infoContext.id],
   );
-  const episodeId = route.params._id ?? "";
-  const feedbackFor = useMemo(() => ({ context, episodeId }), [context, episodeId]);
-  const feedbackShown = useAfterNextFrame(feedbackFor, currentTab.value === feedback.id);
+  const feedbackShown = currentTab.value === feedback.id ? shownFor : settledFor;
   const feedbackContent = useMemo(
     () => <FeedbackForm context={feedbackShown.context} episodeId={feedbackShown.episodeId} />,
     [feedbackShown],
@@ -240,7 +243,8 @@ function Episode({ context }: EpisodeScreenProps) {
 
   return (
     <div class="episode-screen" ref={screen}>
-      <section class={`episode ${episodeClass} episode-tabs`}>
+      {/* A move paints the tab row in the new colours at once: the fade is for choosing a tab. */}
+      <section class={`episode ${episodeClass} episode-tabs${moving ? " episode-moving" : ""}`}>
         <div class="episode-nav">
           <div class="episode-tablist" role="tablist" aria-label="Episode">
             {TABS.map((tab, index) => {
