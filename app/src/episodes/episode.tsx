@@ -241,51 +241,60 @@ function Episode({ context }: EpisodeScreenProps) {
     }
   }, [context.id]);
 
+  // The same row while the same tab is chosen: its handlers read only refs and the signal,
+  // so a move passes over it.
+  const tabRow = useMemo(
+    () => (
+      <div class="episode-nav">
+        <div class="episode-tablist" role="tablist" aria-label="Episode">
+          {TABS.map((tab, index) => {
+            const selected = currentTab.value === tab.id;
+            return (
+              <a
+                key={tab.id}
+                ref={(element) => {
+                  tabLinks.current[index] = element;
+                }}
+                id={tabElementId(tab)}
+                class={`tab-link episode-nav-link ${currentTabClass(tab.id)}`}
+                data-tab-id={tab.id}
+                role="tab"
+                aria-selected={selected}
+                aria-controls={tab.panel}
+                tabIndex={selected ? 0 : -1}
+                onClick={() => select(index, false)}
+                onKeyDown={(event) => onTabKey(event, index)}
+              >
+                <span class="icons">
+                  <img src={tab.icon} alt="" />
+                </span>
+                <span class="tab-label">{tab.label}</span>
+              </a>
+            );
+          })}
+        </div>
+        <a
+          class="buyRentTab episode-nav-link"
+          href={settings.makerSiteUrl}
+          target="_blank"
+          rel="noopener"
+        >
+          <span class="icons">
+            <img src="/images/iconBuy.png" alt="" />
+          </span>
+          <span class="tab-label">Buy/Rent</span>
+          <OpensOutside />
+        </a>
+      </div>
+    ),
+    [tabShown],
+  );
+
   return (
     <div class="episode-screen" ref={screen}>
       {/* A move paints the tab row in the new colours at once: the fade is for choosing a tab. */}
       <section class={`episode ${episodeClass} episode-tabs${moving ? " episode-moving" : ""}`}>
-        <div class="episode-nav">
-          <div class="episode-tablist" role="tablist" aria-label="Episode">
-            {TABS.map((tab, index) => {
-              const selected = currentTab.value === tab.id;
-              return (
-                <a
-                  key={tab.id}
-                  ref={(element) => {
-                    tabLinks.current[index] = element;
-                  }}
-                  id={tabElementId(tab)}
-                  class={`tab-link episode-nav-link ${currentTabClass(tab.id)}`}
-                  data-tab-id={tab.id}
-                  role="tab"
-                  aria-selected={selected}
-                  aria-controls={tab.panel}
-                  tabIndex={selected ? 0 : -1}
-                  onClick={() => select(index, false)}
-                  onKeyDown={(event) => onTabKey(event, index)}
-                >
-                  <span class="icons">
-                    <img src={tab.icon} alt="" />
-                  </span>
-                  <span class="tab-label">{tab.label}</span>
-                </a>
-              );
-            })}
-          </div>
-          <a
-            class="buyRentTab episode-nav-link"
-            href={settings.makerSiteUrl}
-            target="_blank"
-            rel="noopener"
-          >
-            <span class="icons">
-              <img src="/images/iconBuy.png" alt="" />
-            </span>
-            <span class="tab-label">Buy/Rent</span>
-            <OpensOutside />
-          </a>
-        </div>
+        {tabRow}
       </section>
 
       <section {...panelProps(info, "")}>{drawn(info) ? infoContent : null}</section>
