@@ -333,6 +333,30 @@ export function drawingSteps(guide: GuideSection[], first = FIRST_SCREEN_WEIGHT)
   return steps;
 }
 
+/** The first `drawn` items of a guide, counted across its sections and their titles. */
+function GuideBody({ guide, drawn }: { guide: GuideSection[]; drawn: number }) {
+  let index = 0;
+  return (
+    <>
+      {guide.map((section, sectionIndex) => {
+        if (index >= drawn) return null;
+        index += 1;
+        const items = Array.isArray(section.content) ? section.content : [];
+        const shown = items.slice(0, Math.max(0, drawn - index));
+        index += items.length;
+        return (
+          <div class="guide-section" key={sectionIndex}>
+            <h2 class="guide-section-title">{section.section}</h2>
+            {shown.map((item, itemIndex) => (
+              <GuideItemView key={itemIndex} item={item} />
+            ))}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
 // A move mounts a new guide; its plan is worked out once for each guide and first weight
 // instead. Bounded by the catalogue: its ten guides, two first weights each.
 const plans = new WeakMap<GuideSection[], Map<number, number[]>>();
@@ -381,25 +405,9 @@ function Guide({
     return inIdleTime(() => setStep(step + 1));
   }, [steps, step, leaving]);
 
-  // The same tree while the same part is drawn, so that hiding a guide passes over it.
-  const body = useMemo(() => {
-    let index = 0;
-    return guide.map((section, sectionIndex) => {
-      if (index >= drawn) return null;
-      index += 1;
-      const items = Array.isArray(section.content) ? section.content : [];
-      const shown = items.slice(0, Math.max(0, drawn - index));
-      index += items.length;
-      return (
-        <div class="guide-section" key={sectionIndex}>
-          <h2 class="guide-section-title">{section.section}</h2>
-          {shown.map((item, itemIndex) => (
-            <GuideItemView key={itemIndex} item={item} />
-          ))}
-        </div>
-      );
-    });
-  }, [guide, drawn]);
+  // The same element while the same part is drawn: a component's element that is the same
+  // as last time is passed over, so hiding a guide does not go through its sections.
+  const body = useMemo(() => <GuideBody guide={guide} drawn={drawn} />, [guide, drawn]);
 
   return (
     <FlushRegistry.Provider value={flushers}>

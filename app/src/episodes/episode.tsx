@@ -123,16 +123,74 @@ function Bios({ context, shown }: { context: EpisodeContext; shown: boolean }) {
 
   const guests = drawn.current.epBios;
   const picture = pictured.current === drawn.current;
-  // The same tree for the same cards, so that a redraw of the screen passes over them.
-  return useMemo(
-    () => (
-      <div class="bios">
-        {guests.map((guest, index) => (
-          <Bio key={`${index}-${guest.id}`} guest={guest} picture={picture} />
-        ))}
+  // The same element for the same cards, so that a redraw of the screen passes over them.
+  return useMemo(() => <BioCards guests={guests} picture={picture} />, [guests, picture]);
+}
+
+function BioCards({ guests, picture }: { guests: GuestBio[]; picture: boolean }) {
+  return (
+    <div class="bios">
+      {guests.map((guest, index) => (
+        <Bio key={`${index}-${guest.id}`} guest={guest} picture={picture} />
+      ))}
+    </div>
+  );
+}
+
+/** The tab row: the four tabs and the Buy/Rent link. */
+function TabRow({
+  shown,
+  tabLinks,
+  onSelect,
+  onKey,
+}: {
+  shown: number;
+  tabLinks: { current: (HTMLAnchorElement | null)[] };
+  onSelect: (index: number) => void;
+  onKey: (event: KeyboardEvent, index: number) => void;
+}) {
+  return (
+    <div class="episode-nav">
+      <div class="episode-tablist" role="tablist" aria-label="Episode">
+        {TABS.map((tab, index) => {
+          const selected = shown === tab.id;
+          return (
+            <a
+              key={tab.id}
+              ref={(element) => {
+                tabLinks.current[index] = element;
+              }}
+              id={tabElementId(tab)}
+              class={`tab-link episode-nav-link ${selected ? "active" : "hidden"}`}
+              data-tab-id={tab.id}
+              role="tab"
+              aria-selected={selected}
+              aria-controls={tab.panel}
+              tabIndex={selected ? 0 : -1}
+              onClick={() => onSelect(index)}
+              onKeyDown={(event) => onKey(event, index)}
+            >
+              <span class="icons">
+                <img src={tab.icon} alt="" />
+              </span>
+              <span class="tab-label">{tab.label}</span>
+            </a>
+          );
+        })}
       </div>
-    ),
-    [guests, picture],
+      <a
+        class="buyRentTab episode-nav-link"
+        href={settings.makerSiteUrl}
+        target="_blank"
+        rel="noopener"
+      >
+        <span class="icons">
+          <img src="/images/iconBuy.png" alt="" />
+        </span>
+        <span class="tab-label">Buy/Rent</span>
+        <OpensOutside />
+      </a>
+    </div>
   );
 }
 
@@ -241,51 +299,17 @@ function Episode({ context }: EpisodeScreenProps) {
     }
   }, [context.id]);
 
-  // The same row while the same tab is chosen: its handlers read only refs and the signal,
-  // so a move passes over it.
+  // The same element while the same tab is chosen: a component's element that is the same
+  // as last time is passed over, so a move does not go through the row. Its handlers read
+  // only refs and the tab signal.
   const tabRow = useMemo(
     () => (
-      <div class="episode-nav">
-        <div class="episode-tablist" role="tablist" aria-label="Episode">
-          {TABS.map((tab, index) => {
-            const selected = currentTab.value === tab.id;
-            return (
-              <a
-                key={tab.id}
-                ref={(element) => {
-                  tabLinks.current[index] = element;
-                }}
-                id={tabElementId(tab)}
-                class={`tab-link episode-nav-link ${currentTabClass(tab.id)}`}
-                data-tab-id={tab.id}
-                role="tab"
-                aria-selected={selected}
-                aria-controls={tab.panel}
-                tabIndex={selected ? 0 : -1}
-                onClick={() => select(index, false)}
-                onKeyDown={(event) => onTabKey(event, index)}
-              >
-                <span class="icons">
-                  <img src={tab.icon} alt="" />
-                </span>
-                <span class="tab-label">{tab.label}</span>
-              </a>
-            );
-          })}
-        </div>
-        <a
-          class="buyRentTab episode-nav-link"
-          href={settings.makerSiteUrl}
-          target="_blank"
-          rel="noopener"
-        >
-          <span class="icons">
-            <img src="/images/iconBuy.png" alt="" />
-          </span>
-          <span class="tab-label">Buy/Rent</span>
-          <OpensOutside />
-        </a>
-      </div>
+      <TabRow
+        shown={tabShown}
+        tabLinks={tabLinks}
+        onSelect={(index) => select(index, false)}
+        onKey={onTabKey}
+      />
     ),
     [tabShown],
   );

@@ -1,4 +1,5 @@
 import { useSignal } from "@preact/signals";
+import type { VNode } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { isPhoneOrTablet } from "../platform/device";
 import { openInSystemBrowser } from "../platform/systemBrowser";
@@ -20,6 +21,30 @@ const NOT_FOUND = "Episode not found";
 function signedIn(): boolean {
   const userId = shellStore().get("user_id");
   return userId !== undefined && userId !== null && userId !== "";
+}
+
+/** One entry of the list of every episode. */
+function ListEntry({
+  entry,
+  current,
+  onChoose,
+}: {
+  entry: { id: number; name: string };
+  current: boolean;
+  onChoose: (event: MouseEvent) => void;
+}) {
+  return (
+    <li>
+      <a
+        class="dropdown-link"
+        href={`/episode/${entry.id}`}
+        aria-current={current ? "page" : undefined}
+        onClick={onChoose}
+      >
+        {entry.id} - {entry.name}
+      </a>
+    </li>
+  );
 }
 
 function PageLayoutEpisode() {
@@ -70,24 +95,34 @@ function PageLayoutEpisode() {
     const page = (event.currentTarget as HTMLElement).closest(".page");
     if (page) focusShownHeading(page);
   };
-  // The same trees while nothing in them changes, so that a move passes over them.
+  // The same elements while nothing in them changes: an entry's element is made again only
+  // when it becomes or stops being the one shown, so a move goes through two entries.
   const episodes = context?.episodes;
   const shownId = context?.id;
+  const entries = useRef(new Map<number, { entry: object; current: boolean; node: VNode }>());
   const list = useMemo(
     () => (
       <ul>
-        {(episodes ?? []).map((entry) => (
-          <li key={entry.id}>
-            <a
-              class="dropdown-link"
-              href={`/episode/${entry.id}`}
-              aria-current={entry.id === shownId ? "page" : undefined}
-              onClick={chooseFromList}
-            >
-              {entry.id} - {entry.name}
-            </a>
-          </li>
-        ))}
+        {(episodes ?? []).map((entry) => {
+          const current = entry.id === shownId;
+          let made = entries.current.get(entry.id);
+          if (made?.entry !== entry || made.current !== current) {
+            made = {
+              entry,
+              current,
+              node: (
+                <ListEntry
+                  key={entry.id}
+                  entry={entry}
+                  current={current}
+                  onChoose={chooseFromList}
+                />
+              ),
+            };
+            entries.current.set(entry.id, made);
+          }
+          return made.node;
+        })}
       </ul>
     ),
     [episodes, shownId],
