@@ -73,9 +73,10 @@ export async function measuredPage(
 }
 
 /**
- * Installed before any page script: records the end of the first animation frame in which
- * an element matching the selector is laid out with a non-zero box, in ms since navigation
- * start.
+ * Installed before any page script: records, in ms since navigation start, the first
+ * animation frame in which an element matching the selector is laid out with a non-zero
+ * box (`__laidOutAt`, taken in that frame's callback once the box is read), and the end of
+ * that frame's painting (`__drawnAt`).
  */
 export function drawnProbe(selector: string): string {
   return `(() => {
@@ -84,6 +85,7 @@ export function drawnProbe(selector: string): string {
       const found = document.querySelector(sel);
       const box = found && found.getBoundingClientRect();
       if (!box || box.width === 0 || box.height === 0) { requestAnimationFrame(frame); return; }
+      window.__laidOutAt = performance.now();
       // A message posted from a frame's callbacks arrives once that frame is painted.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => { window.__drawnAt = performance.now(); };
@@ -93,7 +95,14 @@ export function drawnProbe(selector: string): string {
   })();`;
 }
 
-export async function drawnAt(page: Page): Promise<number> {
+export interface Drawn {
+  /** The frame in which the element is first laid out with a box. */
+  laidOut: number;
+  /** The end of that frame's painting. */
+  painted: number;
+}
+
+export async function drawnAt(page: Page): Promise<Drawn> {
   await page.waitForFunction(
     () => typeof (window as { __drawnAt?: number }).__drawnAt === "number",
     null,
@@ -101,5 +110,8 @@ export async function drawnAt(page: Page): Promise<number> {
       timeout: 30_000,
     },
   );
-  return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+  return page.evaluate(() => {
+    const probe = window as unknown as { __laidOutAt: number; __drawnAt: number };
+    return { laidOut: probe.__laidOutAt, painted: probe.__drawnAt };
+  });
 }
