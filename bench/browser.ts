@@ -322,8 +322,47 @@ async function memorySample(
   return { heap: heap.usedSize, nodes: counters.nodes };
 }
 
+/**
+ * `count` taps on the next arrow, driven from inside the page in one call: a call per tap
+ * would run the driver's own script in the page each time and leave its compiled code in
+ * the heap measured, which is not the app's. Each tap waits, as `episodeMove` does, for the
+ * frame that shows the new episode and then for its address; the next tap waits for an idle
+ * period, which the round trip of a call per tap gave the app, and in which it draws the
+ * guide's later parts.
+ */
 async function moves(page: Page, count: number): Promise<void> {
-  for (let i = 0; i < count; i++) await episodeMove(page);
+  await page.evaluate(
+    (taps) =>
+      new Promise<void>((resolve, reject) => {
+        let left = taps;
+        const tap = () => {
+          if (left-- === 0) return resolve();
+          const next = document.querySelector<HTMLAnchorElement>(".back-link.next");
+          const target = next?.getAttribute("href");
+          if (!next || !target) return reject(new Error(`no next arrow on ${location.pathname}`));
+          const selector = `.page-slide.episode-${target.split("/").pop()}`;
+          next.click();
+          const written = () => {
+            if (location.pathname === target) requestIdleCallback(tap);
+            else setTimeout(written, 1);
+          };
+          // In the page when a frame's callbacks run: a message posted there arrives once
+          // that frame is painted.
+          const drawn = (inFrame: boolean) => {
+            if (!inFrame || !document.querySelector(selector)) {
+              requestAnimationFrame(() => drawn(true));
+              return;
+            }
+            const channel = new MessageChannel();
+            channel.port1.onmessage = written;
+            channel.port2.postMessage(0);
+          };
+          drawn(false);
+        };
+        tap();
+      }),
+    count,
+  );
   // Let the last guide finish drawing in idle time, as it does once a person stops.
   await page.waitForTimeout(1000);
 }
