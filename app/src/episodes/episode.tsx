@@ -137,6 +137,9 @@ function BioCards({ guests, picture }: { guests: GuestBio[]; picture: boolean })
   );
 }
 
+const classOf = (context: EpisodeContext) =>
+  `episode-${Number.isFinite(context.id) ? context.id : "none"}`;
+
 /** The tab row: the four tabs and the Buy/Rent link. */
 function TabRow({
   shown,
@@ -200,7 +203,7 @@ function Episode({ context }: EpisodeScreenProps) {
   const tabLinks = useRef<(HTMLAnchorElement | null)[]>([]);
   const route = useRoute();
   const currentTabClass = (n: number) => (currentTab.value === n ? "active" : "hidden");
-  const episodeClass = `episode-${Number.isFinite(context.id) ? context.id : "none"}`;
+  const episodeClass = classOf(context);
 
   // Each tab keeps its own place: switching leaves one where it was read and opens the
   // other where it was left, at its top the first time.
@@ -245,9 +248,16 @@ function Episode({ context }: EpisodeScreenProps) {
     }
   };
 
+  // Hidden panels follow a move after the frame that shows it: until then they keep what
+  // was drawn before the move.
+  const episodeId = route.params._id ?? "";
+  const shownFor = useMemo(() => ({ context, episodeId }), [context, episodeId]);
+  const settledFor = useAfterNextFrame(shownFor, false);
+  const moving = settledFor !== shownFor;
   const panelProps = (tab: TabInfo, extra: string) => ({
     id: tab.panel,
-    class: `episode ${episodeClass}${extra} ${currentTabClass(tab.id)}`,
+    // A hidden section takes the new episode's class with its content, after the frame.
+    class: `episode ${currentTab.value === tab.id ? episodeClass : classOf(settledFor.context)}${extra} ${currentTabClass(tab.id)}`,
     role: "tabpanel" as const,
     "aria-labelledby": tabElementId(tab),
     tabIndex: 0,
@@ -257,12 +267,6 @@ function Episode({ context }: EpisodeScreenProps) {
   const [settled, setSettled] = useState(false);
   useEffect(() => afterNextFrame(() => setSettled(true)), []);
   const drawn = (tab: TabInfo) => settled || currentTab.value === tab.id;
-  // Hidden panels follow a move after the frame that shows it: until then they keep what
-  // was drawn before the move.
-  const episodeId = route.params._id ?? "";
-  const shownFor = useMemo(() => ({ context, episodeId }), [context, episodeId]);
-  const settledFor = useAfterNextFrame(shownFor, false);
-  const moving = settledFor !== shownFor;
   const infoContext = currentTab.value === info.id ? context : settledFor.context;
   const infoContent = useMemo(
     () => <Info episode={infoContext.currentep} id={infoContext.id} />,
@@ -315,7 +319,7 @@ function Episode({ context }: EpisodeScreenProps) {
   );
 
   return (
-    <div class="episode-screen" ref={screen}>
+    <div class={`episode-screen ${episodeClass}`} ref={screen}>
       {/* A move paints the tab row in the new colours at once: the fade is for choosing a tab. */}
       <section class={`episode ${episodeClass} episode-tabs${moving ? " episode-moving" : ""}`}>
         {tabRow}
