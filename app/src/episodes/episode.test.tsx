@@ -168,7 +168,14 @@ describe("what a move draws before its frame", () => {
       fireEvent.click(screen.getByRole("tab", { name: "Discussion" }));
       rerender(draw("2"));
       expect(shows("Episode name 1")).toBe(true);
+      // The shown section takes the new colours at once, a hidden one with its content.
+      const classes = () =>
+        [...document.querySelectorAll('[role="tabpanel"]')].map((panel) =>
+          [...panel.classList].find((name) => /^episode-\d/.test(name)),
+        );
+      expect(classes()).toEqual(["episode-1", "episode-2", "episode-1", "episode-1"]);
       await waitFor(() => expect(shows("Episode name 2")).toBe(true));
+      expect(classes()).toEqual(["episode-2", "episode-2", "episode-2", "episode-2"]);
 
       rerender(draw("1"));
       expect(shows("Episode name 2")).toBe(true);
