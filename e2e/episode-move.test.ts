@@ -59,6 +59,12 @@ describe("moving between episodes", () => {
     expect(await page.evaluate(() => document.activeElement?.classList.contains("next"))).toBe(
       true,
     );
+    // The closed list marks the episode shown once the move is drawn.
+    await page.locator(".episode-name").click();
+    expect(await page.locator('.dropdown-link[aria-current="page"]').allTextContents()).toEqual([
+      expect.stringMatching(/^4 - /),
+    ]);
+    await page.locator(".episode-name").click();
     await page.goBack();
     await page.waitForURL("**/episode/3");
     await page.locator(".page-slide.episode-3").waitFor();

@@ -13,6 +13,7 @@ import { shellStore } from "../shell/providedStore";
 import { catalogue, loadCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
 import { episode } from "./episode";
+import { useAfterNextFrame } from "./afterNextFrame";
 import "./episodes.css";
 
 const DROPDOWN_ID = "episode-dropdown";
@@ -98,7 +99,8 @@ function PageLayoutEpisode() {
   // The same elements while nothing in them changes: an entry's element is made again only
   // when it becomes or stops being the one shown, so a move goes through two entries.
   const episodes = context?.episodes;
-  const shownId = context?.id;
+  // A closed list marks the episode shown after the frame of a move: it draws nothing.
+  const shownId = useAfterNextFrame(context?.id, listOpen.value);
   const entries = useRef(new Map<number, { entry: object; current: boolean; node: VNode }>());
   const list = useMemo(
     () => (
