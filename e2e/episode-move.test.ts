@@ -238,7 +238,8 @@ describe("the colours of a move", () => {
     await animationsFinished(page);
     const rows = [
       { id: 2, accent: "rgb(131, 177, 180)", shade: "rgb(97, 143, 146)", shadow: SHADOW },
-      { id: 3, accent: "rgb(180, 50, 49)", shade: "rgb(146, 16, 15)", shadow: "none" },
+      // The tab row has the same shadow in every episode.
+      { id: 3, accent: "rgb(180, 50, 49)", shade: "rgb(146, 16, 15)", shadow: SHADOW },
       { id: 4, accent: "rgb(167, 168, 167)", shade: "rgb(133, 134, 133)", shadow: SHADOW },
     ];
     for (const row of rows) {
