@@ -102,27 +102,14 @@ function Bio({ guest, picture }: { guest: GuestBio; picture: boolean }) {
 }
 
 /**
- * The guest cards. While the section is hidden they follow a move to another episode after
- * the frame that shows the move, and their portraits load only once the section is shown;
- * a shown section always draws the current episode.
+ * The guest cards of `context`, which for a hidden section follows a move after its frame;
+ * their portraits load only once the section has been shown with them.
  */
 function Bios({ context, shown }: { context: EpisodeContext; shown: boolean }) {
-  const drawn = useRef(context);
   const pictured = useRef<EpisodeContext | null>(null);
-  const [, redraw] = useState(0);
-  if (shown) drawn.current = context;
-  if (shown) pictured.current = drawn.current;
-
-  useEffect(() => {
-    if (drawn.current === context) return;
-    return afterNextFrame(() => {
-      drawn.current = context;
-      redraw((n) => n + 1);
-    });
-  }, [context]);
-
-  const guests = drawn.current.epBios;
-  const picture = pictured.current === drawn.current;
+  if (shown) pictured.current = context;
+  const guests = context.epBios;
+  const picture = pictured.current === context;
   // The same element for the same cards, so that a redraw of the screen passes over them.
   return useMemo(() => <BioCards guests={guests} picture={picture} />, [guests, picture]);
 }
@@ -254,10 +241,17 @@ function Episode({ context }: EpisodeScreenProps) {
   const shownFor = useMemo(() => ({ context, episodeId }), [context, episodeId]);
   const settledFor = useAfterNextFrame(shownFor, false);
   const moving = settledFor !== shownFor;
+  // What a section draws: the shown one the current episode; a hidden one what it had until
+  // the frame after a move, so one already drawn with the current episode keeps it.
+  const drewLast = useRef<Record<number, typeof shownFor>>({});
+  const drawnFor = (tab: TabInfo) => {
+    if (currentTab.value === tab.id) drewLast.current[tab.id] = shownFor;
+    return drewLast.current[tab.id] === shownFor ? shownFor : settledFor;
+  };
   const panelProps = (tab: TabInfo, extra: string) => ({
     id: tab.panel,
     // A hidden section takes the new episode's class with its content, after the frame.
-    class: `episode ${currentTab.value === tab.id ? episodeClass : classOf(settledFor.context)}${extra} ${currentTabClass(tab.id)}`,
+    class: `episode ${classOf(drawnFor(tab).context)}${extra} ${currentTabClass(tab.id)}`,
     role: "tabpanel" as const,
     "aria-labelledby": tabElementId(tab),
     tabIndex: 0,
@@ -267,12 +261,12 @@ function Episode({ context }: EpisodeScreenProps) {
   const [settled, setSettled] = useState(false);
   useEffect(() => afterNextFrame(() => setSettled(true)), []);
   const drawn = (tab: TabInfo) => settled || currentTab.value === tab.id;
-  const infoContext = currentTab.value === info.id ? context : settledFor.context;
+  const infoContext = drawnFor(info).context;
   const infoContent = useMemo(
     () => <Info episode={infoContext.currentep} id={infoContext.id} />,
     [infoContext.currentep, infoContext.id],
   );
-  const feedbackShown = currentTab.value === feedback.id ? shownFor : settledFor;
+  const feedbackShown = drawnFor(feedback);
   const feedbackContent = useMemo(
     () => <FeedbackForm context={feedbackShown.context} episodeId={feedbackShown.episodeId} />,
     [feedbackShown],
@@ -333,7 +327,9 @@ function Episode({ context }: EpisodeScreenProps) {
 
       <section {...panelProps(bios, " episode-content")}>
         <h1 class="episode-section-title">Guest Bios</h1>
-        {drawn(bios) ? <Bios context={context} shown={currentTab.value === bios.id} /> : null}
+        {drawn(bios) ? (
+          <Bios context={drawnFor(bios).context} shown={currentTab.value === bios.id} />
+        ) : null}
       </section>
 
       <section {...panelProps(feedback, " episode-content")}>
