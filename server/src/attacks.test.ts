@@ -13,6 +13,7 @@ import { HasherBusy, PasswordHasher } from "./passwords.js";
 import {
   TEST_LOG_N,
   type TestServer,
+  confirmLink,
   formPost,
   resetLink,
   startTestServer,
@@ -30,13 +31,6 @@ const EMAIL = "owner@example.org";
 const PASSWORD = "correct horse battery staple";
 const FAILED = { Success: false, Message: { Login: [LOGIN_FAILED] } };
 const CONFIRM = { Success: false, Message: { Login: [LOGIN_CONFIRM] } };
-
-function confirmLink(mail: string): string {
-  const text = mail.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
-  const found = /https?:\/\/[^\s"<>]+\/confirm-login\?token=[A-Za-z0-9_-]+/.exec(text);
-  if (!found) throw new Error(`no confirmation link in mail:\n${mail}`);
-  return found[0];
-}
 
 const settle = () => new Promise((r) => setTimeout(r, 100));
 

@@ -217,12 +217,22 @@ export async function waitForMails(server: TestServer, count: number): Promise<s
   throw new Error(`expected ${String(count)} mails in the outbox`);
 }
 
-/** The reset link of a raw .eml message (quoted-printable soft breaks undone). */
-export function resetLink(mail: string): string {
+/** The link to `path` in a raw .eml message (quoted-printable soft breaks undone). */
+function mailLink(mail: string, path: string, what: string): string {
   const text = mail.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
-  const found = /https?:\/\/[^\s"<>]+\/reset-password\?token=[A-Za-z0-9_-]+/.exec(text);
-  if (!found) throw new Error(`no reset link in mail:\n${mail}`);
+  const found = new RegExp(`https?://[^\\s"<>]+${path}\\?token=[A-Za-z0-9_-]+`).exec(text);
+  if (!found) throw new Error(`no ${what} link in mail:\n${mail}`);
   return found[0];
+}
+
+/** The reset link of a raw .eml message. */
+export function resetLink(mail: string): string {
+  return mailLink(mail, "/reset-password", "reset");
+}
+
+/** The sign-in confirmation link of a raw .eml message. */
+export function confirmLink(mail: string): string {
+  return mailLink(mail, "/confirm-login", "confirmation");
 }
 
 /** A browser's form post of these fields, as the reset and sign-in pages receive it. */
