@@ -39,6 +39,9 @@ export const FEEDBACK_FIELDS = [
   "comments",
 ] as const satisfies readonly (keyof FeedbackFields)[];
 export const FEEDBACK_COLUMNS = ["received_at", ...FEEDBACK_FIELDS] as const;
+// Built once, not on every call.
+const INSERT_FEEDBACK = `INSERT INTO feedback (${FEEDBACK_COLUMNS.join(", ")})
+  VALUES (${FEEDBACK_COLUMNS.map(() => "?").join(", ")})`;
 
 /** The call's arguments, in the order of FEEDBACK_FIELDS. */
 export type FeedbackArgs = [
@@ -88,9 +91,6 @@ export function saveFeedback(
   if (Object.keys(groups).length > 0) return { Success: false, Message: groups };
 
   // synchronous = FULL: by the time run() returns, the row is on disk.
-  db.prepare(
-    `INSERT INTO feedback (${FEEDBACK_COLUMNS.join(", ")})
-     VALUES (${FEEDBACK_COLUMNS.map(() => "?").join(", ")})`,
-  ).run(now(), ...args);
+  db.prepare(INSERT_FEEDBACK).run(now(), ...args);
   return { Success: true };
 }
