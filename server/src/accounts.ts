@@ -227,28 +227,38 @@ export class Accounts {
     return { Success: true, UserId: account.user_id };
   }
 
-  /** Whether another link mail may go to this account within the hour. */
-  private mayMail(table: "reset_tokens" | "login_confirmations", accountId: number): boolean {
-    const row = this.options.db
-      .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ? AND created_at > ?`)
-      .get(accountId, this.options.now() - HOUR) as { n: number };
-    return row.n < MAILS_PER_HOUR;
+  /**
+   * Runs `store` in one transaction with the hourly count of link mails of this account, only
+   * while another may go out; false when the cap is reached and nothing was stored.
+   */
+  private storeLinkUnderCap(
+    table: "reset_tokens" | "login_confirmations",
+    accountId: number,
+    store: () => void,
+  ): boolean {
+    const { db, now } = this.options;
+    return db
+      .transaction(() => {
+        const row = db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ? AND created_at > ?`)
+          .get(accountId, now() - HOUR) as { n: number };
+        if (row.n >= MAILS_PER_HOUR) return false;
+        store();
+        return true;
+      })
+      .immediate();
   }
 
   private sendConfirmation(account: AccountRow, clientAddress: string): void {
     const { db, now } = this.options;
     const { token, hash } = newToken();
     const at = now();
-    const stored = db
-      .transaction(() => {
-        if (!this.mayMail("login_confirmations", account.id)) return false;
-        db.prepare(
-          `INSERT INTO login_confirmations (account_id, token_hash, client, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        ).run(account.id, hash, clientAddress, at, at + CONFIRM_TOKEN_LIFETIME);
-        return true;
-      })
-      .immediate();
+    const stored = this.storeLinkUnderCap("login_confirmations", account.id, () => {
+      db.prepare(
+        `INSERT INTO login_confirmations (account_id, token_hash, client, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(account.id, hash, clientAddress, at, at + CONFIRM_TOKEN_LIFETIME);
+    });
     if (!stored) return;
     const link = `${this.options.publicUrl()}/confirm-login?token=${encodeURIComponent(token)}`;
     const safeLink = escapeHtml(link);
@@ -294,20 +304,16 @@ export class Accounts {
     if (account !== undefined) {
       const { token, hash } = newToken();
       const at = now();
-      const stored = db
-        .transaction(() => {
-          // Past the hourly cap nothing is sent, and the reply says what it always says.
-          if (!this.mayMail("reset_tokens", account.id)) return false;
-          // Only the newest link works: older unused ones of this account are spent now.
-          db.prepare(
-            "UPDATE reset_tokens SET used_at = ? WHERE account_id = ? AND used_at IS NULL",
-          ).run(at, account.id);
-          db.prepare(
-            "INSERT INTO reset_tokens (account_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
-          ).run(account.id, hash, at, at + RESET_TOKEN_LIFETIME);
-          return true;
-        })
-        .immediate();
+      // Past the hourly cap nothing is sent, and the reply says what it always says.
+      const stored = this.storeLinkUnderCap("reset_tokens", account.id, () => {
+        // Only the newest link works: older unused ones of this account are spent now.
+        db.prepare(
+          "UPDATE reset_tokens SET used_at = ? WHERE account_id = ? AND used_at IS NULL",
+        ).run(at, account.id);
+        db.prepare(
+          "INSERT INTO reset_tokens (account_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
+        ).run(account.id, hash, at, at + RESET_TOKEN_LIFETIME);
+      });
       // Not awaited: the reply must not take longer (or fail) only when the account exists.
       if (stored) this.sendResetMail(account.email, token).catch(this.options.onMailError);
     }
