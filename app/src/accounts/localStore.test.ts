@@ -43,6 +43,16 @@ function memoryDevice(initial: Record<string, string> = {}) {
   return device;
 }
 
+/** A loaded store over `initial` that records every key another window changes. */
+async function listeningStore(initial: Record<string, string>) {
+  const device = memoryDevice(initial);
+  const store = new LocalStore(device);
+  await store.load();
+  const heard: string[] = [];
+  store.onChangeElsewhere((key) => heard.push(key));
+  return { device, store, heard };
+}
+
 describe("LocalStore", () => {
   it("reads back what was set, equal and of the same type, after a restart", async () => {
     const device = memoryDevice();
@@ -102,11 +112,7 @@ describe("LocalStore", () => {
   });
 
   it("follows other windows: readers redraw, removals clear, listeners hear the key", async () => {
-    const device = memoryDevice({ user_id: '"u-1"', e1q1: '"old"' });
-    const store = new LocalStore(device);
-    await store.load();
-    const heard: string[] = [];
-    store.onChangeElsewhere((key) => heard.push(key));
+    const { device, store, heard } = await listeningStore({ user_id: '"u-1"', e1q1: '"old"' });
     const seen: unknown[] = [];
     const stop = effect(() => {
       seen.push(store.get("e1q1"));
@@ -121,11 +127,10 @@ describe("LocalStore", () => {
   });
 
   it("reads everything again when another window cleared the whole storage", async () => {
-    const device = memoryDevice({ user_id: '"u-1"', font_size: '"large"' });
-    const store = new LocalStore(device);
-    await store.load();
-    const heard: string[] = [];
-    store.onChangeElsewhere((key) => heard.push(key));
+    const { device, store, heard } = await listeningStore({
+      user_id: '"u-1"',
+      font_size: '"large"',
+    });
     device.data.clear();
     device.data.set("e2q1", '"kept"');
     device.elsewhere({ key: null });
