@@ -160,17 +160,13 @@ function writeEntryAfterFrame(route: Route, push: boolean): void {
     document.title = windowTitle(route);
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame =
-    typeof requestAnimationFrame === "function"
-      ? requestAnimationFrame(() => {
-          timer = setTimeout(write, 0);
-        })
-      : undefined;
-  if (frame === undefined) timer = setTimeout(write, 0);
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(write, 0);
+  });
   entryDue = {
     write,
     cancel: () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
+      cancelAnimationFrame(frame);
       clearTimeout(timer);
     },
   };
