@@ -15,6 +15,7 @@ import {
   type TestServer,
   confirmLink,
   formPost,
+  linkToken,
   resetLink,
   startTestServer,
   validRegistration,
@@ -63,7 +64,7 @@ describe("an account under attack from many addresses", () => {
     expect(mail).toMatch(/^To: owner@example\.org/m);
     expect(mail).toContain("127.0.3.1");
     const link = confirmLink(mail);
-    const token = new URL(link).searchParams.get("token") ?? "";
+    const token = linkToken(link);
     const stored = s.app.db.prepare("SELECT token_hash FROM login_confirmations").all() as {
       token_hash: string;
     }[];
@@ -114,7 +115,7 @@ describe("an account under attack from many addresses", () => {
     const link = confirmLink(mails[0] ?? "");
     s.clock.now += CONFIRM_TOKEN_LIFETIME + 1000;
     expect((await fetch(link)).status).toBe(400);
-    const token = new URL(link).searchParams.get("token") ?? "";
+    const token = linkToken(link);
     expect((await fetch(`${s.url}/confirm-login`, formPost({ token }))).status).toBe(400);
   });
 });
@@ -200,7 +201,7 @@ describe("bounded hashing", () => {
     await s.call("apiRegister", validRegistration(EMAIL));
     await s.call("apiForgotPassword", [EMAIL]);
     const link = resetLink((await waitForMails(s, 1))[0] ?? "");
-    const token = new URL(link).searchParams.get("token") ?? "";
+    const token = linkToken(link);
     const fresh = { token, password: "a brand new phrase", confirm: "a brand new phrase" };
     // The one slot is taken (synchronously) while the new password is posted.
     const holding = hasher.hash("someone else's password");
@@ -308,7 +309,7 @@ describe("passwords in other Unicode forms and weak passwords", () => {
     await server.call("apiRegister", validRegistration(EMAIL));
     await server.call("apiForgotPassword", [EMAIL]);
     const link = resetLink((await waitForMails(server, 1))[0] ?? "");
-    const token = new URL(link).searchParams.get("token") ?? "";
+    const token = linkToken(link);
     const page = await fetch(
       `${server.url}/reset-password`,
       formPost({ token, password: "OWNER@example.org", confirm: "OWNER@example.org" }),

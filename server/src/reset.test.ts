@@ -3,6 +3,7 @@ import { RESET_TOKEN_LIFETIME } from "./accounts.js";
 import {
   type TestServer,
   formPost,
+  linkToken,
   resetLink,
   startTestServer,
   validRegistration,
@@ -42,7 +43,7 @@ describe("password reset", () => {
     expect(html).not.toMatch(/<script/i);
     expect(page.headers.get("content-security-policy")).toContain("script-src 'self'");
 
-    const token = new URL(link).searchParams.get("token") ?? "";
+    const token = linkToken(link);
     const mismatch = await fetch(
       `${server.url}/reset-password`,
       formPost({ token, password: "a brand new phrase", confirm: "another phrase" }),
@@ -85,7 +86,7 @@ describe("password reset", () => {
 
   it("stores the token hashed, never as sent", async () => {
     const link = await requestLink("reset.me@example.org", server.outboxMails().length);
-    const token = new URL(link).searchParams.get("token") ?? "";
+    const token = linkToken(link);
     const rows = server.app.db.prepare("SELECT token_hash FROM reset_tokens").all() as {
       token_hash: string;
     }[];
@@ -99,7 +100,7 @@ describe("password reset", () => {
     expect((await fetch(link)).status).toBe(200);
     server.clock.now += 2000;
     expect((await fetch(link)).status).toBe(400);
-    const token = new URL(link).searchParams.get("token") ?? "";
+    const token = linkToken(link);
     const late = await fetch(
       `${server.url}/reset-password`,
       formPost({ token, password: "too late a phrase", confirm: "too late a phrase" }),

@@ -8,6 +8,7 @@ import { openDatabase } from "./db.js";
 import {
   type TestServer,
   feedbackArgs,
+  linkToken,
   resetLink,
   startTestServer,
   validRegistration,
@@ -423,7 +424,7 @@ describe("logs", () => {
     await server.call("apiLogin", [email, "wrong guess here"]);
     await server.call("apiForgotPassword", [email]);
     const link = resetLink((await waitForMails(server, 1))[0] ?? "");
-    const token = new URL(link).searchParams.get("token") ?? "";
+    const token = linkToken(link);
     await fetch(link);
     await fetch(`${server.url}/reset-password`, {
       method: "POST",

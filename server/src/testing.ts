@@ -235,6 +235,11 @@ export function confirmLink(mail: string): string {
   return mailLink(mail, "/confirm-login", "confirmation");
 }
 
+/** The token a reset or confirmation link carries, as its page's form posts it back. */
+export function linkToken(link: string): string {
+  return new URL(link).searchParams.get("token") ?? "";
+}
+
 /** A browser's form post of these fields, as the reset and sign-in pages receive it. */
 export function formPost(fields: Record<string, string>): RequestInit {
   return {
