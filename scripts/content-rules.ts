@@ -1,7 +1,7 @@
 // Checks the series catalogue against the form, the invariants and the figures the app and
 // the users' stored notes rely on, and checks every picture the app names. Each problem is
 // one line naming where it is ("episode 3: note key e3q7 repeated"); none means all is well.
-import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 
@@ -287,8 +287,7 @@ interface Picture {
 }
 
 /** What a picture file really is; a problem text when it is none of the kinds. */
-async function readPicture(path: string): Promise<Picture | string> {
-  const data = readFileSync(path);
+async function readPicture(data: Buffer): Promise<Picture | string> {
   const bytes = data.length;
   const isJpeg = data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
   const isPng = data.subarray(0, 8).equals(Buffer.from("\x89PNG\r\n\x1a\n", "latin1"));
@@ -310,16 +309,17 @@ async function readPicture(path: string): Promise<Picture | string> {
 }
 
 /** Every file of the pictures folder, read once; a name it lacks is a missing picture. */
-type Pictures = Map<string, Picture | string>;
+type Pictures = Map<string, { data: Buffer; picture: Picture | string }>;
 
 async function readPictures(imagesDir: string): Promise<Pictures> {
   if (!existsSync(imagesDir)) return new Map();
   const files = readdirSync(imagesDir, { withFileTypes: true }).filter((entry) => entry.isFile());
   return new Map(
     await Promise.all(
-      files.map(
-        async (entry) => [entry.name, await readPicture(join(imagesDir, entry.name))] as const,
-      ),
+      files.map(async (entry) => {
+        const data = readFileSync(join(imagesDir, entry.name));
+        return [entry.name, { data, picture: await readPicture(data) }] as const;
+      }),
     ),
   );
 }
@@ -334,7 +334,7 @@ const EXPECTED_KIND: Record<PictureRole, Picture["kind"]> = {
 };
 
 function checkPicture(pictures: Pictures, file: string, role: PictureRole): string[] {
-  const picture = pictures.get(file) ?? "file missing";
+  const picture = pictures.get(file)?.picture ?? "file missing";
   if (typeof picture === "string") return [`picture ${file}: ${picture}`];
   const expected = EXPECTED_KIND[role];
   if (picture.kind !== expected) {
@@ -736,14 +736,13 @@ function checkGuest(guest: unknown, index: number, problems: string[], pictures:
 }
 
 /** Two guests of one episode with the very same portrait file cannot be told apart. */
-function checkPortraitsApart(episodes: unknown[], guests: unknown[], imagesDir: string): string[] {
-  const contents = new Map<number, string>();
+function checkPortraitsApart(episodes: unknown[], guests: unknown[], pictures: Pictures): string[] {
+  const contents = new Map<number, Buffer>();
   for (const guest of guests) {
     if (!isObject(guest) || typeof guest.id !== "number") continue;
     const file = imageFile(guest.image, ".jpg");
-    const path = file ? join(imagesDir, file) : undefined;
-    if (path && existsSync(path) && statSync(path).isFile())
-      contents.set(guest.id, readFileSync(path).toString("base64"));
+    const data = file ? pictures.get(file)?.data : undefined;
+    if (data) contents.set(guest.id, data);
   }
   const problems: string[] = [];
   episodes.forEach((episode, index) => {
@@ -753,7 +752,9 @@ function checkPortraitsApart(episodes: unknown[], guests: unknown[], imagesDir: 
     );
     ids.forEach((a, i) => {
       for (const b of ids.slice(i + 1)) {
-        if (a !== b && contents.get(a) === contents.get(b))
+        const one = contents.get(a);
+        const other = contents.get(b);
+        if (a !== b && one && other?.equals(one))
           problems.push(`episode ${index + 1}: guests ${a} and ${b} have the same portrait`);
       }
     });
@@ -792,7 +793,7 @@ export async function checkCatalogue(catalogue: unknown, imagesDir: string): Pro
   for (const id of guestIds) {
     if (!appearing.has(id)) problems.push(`guest ${id}: appears in no episode`);
   }
-  problems.push(...checkPortraitsApart(episodes as unknown[], guests as unknown[], imagesDir));
+  problems.push(...checkPortraitsApart(episodes as unknown[], guests as unknown[], pictures));
 
   const expectedTotals = emptyCounts();
   for (const episode of EPISODE_FIGURES) {
