@@ -367,6 +367,27 @@ async function moves(page: Page, count: number): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
+/** Episode 1's discussion guide, drawn in full and settled: where each heap sample starts. */
+async function openGuide(page: Page): Promise<void> {
+  await page.goto("/episode/1");
+  await page.locator(EPISODE_DRAWN).waitFor();
+  await page.locator('.tab-link[data-tab-id="2"]').click();
+  await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();
+  await page.waitForTimeout(1000);
+}
+
+/** A ratio that must stay at or under `limit`. */
+function ratioFigure(name: string, value: number, unit: string, limit: number): Figure {
+  return {
+    name,
+    value: round(value, 3),
+    unit,
+    target: `<= ${String(limit)}`,
+    limit,
+    met: value <= limit,
+  };
+}
+
 export async function memoryFigures(browser: Browser, baseURL: string): Promise<Figure[]> {
   const after200: number[] = [];
   const growth: number[] = [];
@@ -376,11 +397,7 @@ export async function memoryFigures(browser: Browser, baseURL: string): Promise<
   for (let run = 0; run < runs; run++) {
     const { context, page, cdp } = await measuredPage(browser, baseURL, { user_id: "guest" });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    await page.goto("/episode/1");
-    await page.locator(EPISODE_DRAWN).waitFor();
-    await page.locator('.tab-link[data-tab-id="2"]').click();
-    await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();
-    await page.waitForTimeout(1000);
+    await openGuide(page);
     const first = await memorySample(page, cdp);
     await moves(page, 200);
     const at200 = await memorySample(page, cdp);
@@ -402,51 +419,30 @@ export async function memoryFigures(browser: Browser, baseURL: string): Promise<
       await page.waitForTimeout(120);
     }
     await page.waitForTimeout(900);
-    await page.goto("/episode/1");
-    await page.locator(EPISODE_DRAWN).waitFor();
-    await page.locator('.tab-link[data-tab-id="2"]').click();
-    await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();
-    await page.waitForTimeout(1000);
+    await openGuide(page);
     transitions.push((await memorySample(page, cdp)).heap / first.heap);
     await context.close();
   }
-  const heap = median(after200);
-  const grown = median(growth);
-  const nodes = median(nodeRatios);
-  const moved = median(transitions);
   return [
-    {
-      name: "JS heap after 200 episode moves, against right after the first render",
-      value: round(heap, 3),
-      unit: "x first",
-      target: "<= 1.1",
-      limit: 1.1,
-      met: heap <= 1.1,
-    },
-    {
-      name: "JS heap after 400 episode moves, against after 200",
-      value: round(grown, 3),
-      unit: "x",
-      target: "<= 1.02",
-      limit: 1.02,
-      met: grown <= 1.02,
-    },
-    {
-      name: "DOM nodes after 400 episode moves, against right after the first render",
-      value: round(nodes, 3),
-      unit: "x first",
-      target: "<= 1.1",
-      limit: 1.1,
-      met: nodes <= 1.1,
-    },
-    {
-      name: "JS heap after 50 page transitions more, back on episode 1",
-      value: round(moved, 3),
-      unit: "x first",
-      target: "<= 1.1",
-      limit: 1.1,
-      met: moved <= 1.1,
-    },
+    ratioFigure(
+      "JS heap after 200 episode moves, against right after the first render",
+      median(after200),
+      "x first",
+      1.1,
+    ),
+    ratioFigure("JS heap after 400 episode moves, against after 200", median(growth), "x", 1.02),
+    ratioFigure(
+      "DOM nodes after 400 episode moves, against right after the first render",
+      median(nodeRatios),
+      "x first",
+      1.1,
+    ),
+    ratioFigure(
+      "JS heap after 50 page transitions more, back on episode 1",
+      median(transitions),
+      "x first",
+      1.1,
+    ),
   ];
 }
 
