@@ -245,9 +245,9 @@ const made: Made[] = [];
 /** Portraits stay small: a Bios tab loads up to eleven of them. */
 const PORTRAIT_LIMIT = 8000;
 
-function writeText(path: string, text: string): void {
+function write(path: string, data: string | Buffer): void {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, text);
+  writeFileSync(path, data);
 }
 
 async function check(
@@ -289,8 +289,7 @@ async function writeJpeg(
       .jpeg({ quality, mozjpeg: true, progressive: true, chromaSubsampling: "4:2:0" })
       .toBuffer();
     if (data.length <= limit || quality <= 40) {
-      mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(path, data);
+      write(path, data);
       await check(path, w, h, "jpeg", limit);
       return;
     }
@@ -308,8 +307,7 @@ async function writePng(
   let img = render(svg, viewWidth, w, h);
   if (opaque) img = img.flatten({ background: brand }).removeAlpha();
   const data = await img.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, data);
+  write(path, data);
   await check(path, w, h, "png");
 }
 
@@ -317,23 +315,12 @@ async function main(): Promise<void> {
   mkdirSync(images, { recursive: true });
 
   // logos
-  const logo = headerLogo();
-  writeText(join(images, "lumora-logo.svg"), logo);
-  const logoFull = fullLogo();
-  writeText(join(images, "lumora-logo-full.svg"), logoFull);
-  for (const [file, w, h] of [
-    ["lumora-logo.svg", 300, 60],
-    ["lumora-logo-full.svg", 300, 200],
+  for (const [file, svg, w, h] of [
+    ["lumora-logo.svg", headerLogo(), 300, 60],
+    ["lumora-logo-full.svg", fullLogo(), 300, 200],
   ] as const) {
-    const path = join(images, file);
-    const meta = await sharp(path).metadata();
-    if (meta.width !== w || meta.height !== h) throw new Error(`${file}: wrong size`);
-    made.push({
-      file: relative(root, path),
-      width: w,
-      height: h,
-      bytes: readFileSync(path).length,
-    });
+    write(join(images, file), svg);
+    await check(join(images, file), w, h, "svg");
   }
 
   // icons
@@ -364,18 +351,18 @@ async function main(): Promise<void> {
 
   // app icon and splash sources, then their pictures
   const icon = appIcon(false, 0.56);
-  writeText(join(sources, "app-icon.svg"), icon);
+  write(join(sources, "app-icon.svg"), icon);
   const splashLight = splash(false);
   const splashDark = splash(true);
-  writeText(join(sources, "splash.svg"), splashLight);
-  writeText(join(sources, "splash-dark.svg"), splashDark);
+  write(join(sources, "splash.svg"), splashLight);
+  write(join(sources, "splash-dark.svg"), splashDark);
   await writePng(join(resources, "icon.png"), icon, 1024, 1024, 1024, true);
   await writePng(join(resources, "splash.png"), splashLight, 2732, 2732, 2732, true);
   await writePng(join(resources, "splash-dark.png"), splashDark, 2732, 2732, 2732, true);
 
   // web app
   const rounded = appIcon(true, 0.56);
-  writeText(join(publicDir, "favicon.svg"), favicon());
+  write(join(publicDir, "favicon.svg"), favicon());
   await writePng(join(publicDir, "icon-192.png"), rounded, 1024, 192, 192);
   await writePng(join(publicDir, "icon-512.png"), rounded, 1024, 512, 512);
   // maskable: full bleed, the emblem well inside the safe circle
