@@ -5,13 +5,20 @@ import { readdirSync, readFileSync } from "node:fs";
 import Database from "better-sqlite3";
 import { percentile, round, type Figure } from "./lib";
 
-async function rpc(
-  baseURL: string,
-  method: string,
-  params: unknown[],
-): Promise<{ ok: boolean; ms: number }> {
+/** How long one request took to its last byte; one that throws counts as failed. */
+async function timed(request: () => Promise<boolean>): Promise<{ ok: boolean; ms: number }> {
   const started = performance.now();
+  let ok = false;
   try {
+    ok = await request();
+  } catch {
+    // no reply, or not one that can be read
+  }
+  return { ok, ms: performance.now() - started };
+}
+
+function rpc(baseURL: string, method: string, params: unknown[]) {
+  return timed(async () => {
     const response = await fetch(`${baseURL}/rpc`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
@@ -19,10 +26,8 @@ async function rpc(
     });
     const body = (await response.json()) as { result?: { content?: string } };
     const reply = JSON.parse(body.result?.content ?? "{}") as { Success?: boolean };
-    return { ok: reply.Success === true, ms: performance.now() - started };
-  } catch {
-    return { ok: false, ms: performance.now() - started };
-  }
+    return reply.Success === true;
+  });
 }
 
 async function load(
@@ -54,15 +59,12 @@ function residentMb(pid: number): number {
   return kb === undefined ? Number.NaN : Number(kb) / 1024;
 }
 
-async function fetchTimed(url: string): Promise<{ ok: boolean; ms: number }> {
-  const started = performance.now();
-  try {
+function fetchTimed(url: string) {
+  return timed(async () => {
     const response = await fetch(url);
     await response.arrayBuffer();
-    return { ok: response.ok, ms: performance.now() - started };
-  } catch {
-    return { ok: false, ms: performance.now() - started };
-  }
+    return response.ok;
+  });
 }
 
 /**
