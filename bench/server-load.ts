@@ -96,6 +96,19 @@ async function loginPressure(
   return { login, files, feedback, peakMb, beforeMb };
 }
 
+/** A request served beside the login clients: every one answered, p95 under 50 ms. */
+function meanwhile(what: string, calls: string, run: Awaited<ReturnType<typeof load>>): Figure {
+  const p95 = percentile(run.latencies, 95);
+  return {
+    name: `${what} meanwhile: p95 latency (${run.latencies.length} ${calls})`,
+    value: round(p95),
+    unit: "ms",
+    target: "milliseconds (< 50 ms)",
+    limit: 50,
+    met: run.failed === 0 && p95 < 50,
+  };
+}
+
 export async function serverFigures(
   baseURL: string,
   databasePath: string,
@@ -195,22 +208,8 @@ export async function serverFigures(
       limit: null,
       met: pressure.login.failed === 0,
     },
-    {
-      name: `static file meanwhile: p95 latency (${pressure.files.latencies.length} fetches)`,
-      value: round(percentile(pressure.files.latencies, 95)),
-      unit: "ms",
-      target: "milliseconds (< 50 ms)",
-      limit: 50,
-      met: pressure.files.failed === 0 && percentile(pressure.files.latencies, 95) < 50,
-    },
-    {
-      name: `apiFeedback meanwhile: p95 latency (${pressure.feedback.latencies.length} calls)`,
-      value: round(percentile(pressure.feedback.latencies, 95)),
-      unit: "ms",
-      target: "milliseconds (< 50 ms)",
-      limit: 50,
-      met: pressure.feedback.failed === 0 && percentile(pressure.feedback.latencies, 95) < 50,
-    },
+    meanwhile("static file", "fetches", pressure.files),
+    meanwhile("apiFeedback", "calls", pressure.feedback),
     {
       name: `apiLogin, 20 clients: p99 latency (${login.latencies.length} logins)`,
       value: round(percentile(login.latencies, 99)),
