@@ -43,9 +43,10 @@ let total = 0;
 let totalGzip = 0;
 const rows = [];
 for (const file of initial) {
-  total += sent(file);
+  const bytes = sent(file);
+  total += bytes;
   totalGzip += size(file, ".gz");
-  rows.push([file, sent(file)]);
+  rows.push([file, bytes]);
 }
 const lazy = [...new Set(Object.values(manifest).map((chunk) => chunk.file))]
   .filter((file) => file.endsWith(".js") && !initial.has(file))
