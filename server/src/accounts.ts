@@ -90,6 +90,16 @@ interface ConfirmationRow extends TokenRow {
   client: string;
 }
 
+/** The hasher's result, or undefined when it has no room for more work just now. */
+async function unlessBusy<T>(work: Promise<T>): Promise<T | undefined> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof HasherBusy) return undefined;
+    throw error;
+  }
+}
+
 /** A single-use link token: the mail carries it, the database only its hash. */
 function newToken(): { token: string; hash: string } {
   const token = randomBytes(32).toString("base64url");
@@ -145,13 +155,8 @@ export class Accounts {
     }
     if (Object.keys(groups).length > 0) return { Success: false, Message: groups };
 
-    let passwordHash: string;
-    try {
-      passwordHash = await hasher.hash(password);
-    } catch (error) {
-      if (error instanceof HasherBusy) return BUSY_REPLY;
-      throw error;
-    }
+    const passwordHash = await unlessBusy(hasher.hash(password));
+    if (passwordHash === undefined) return BUSY_REPLY;
     const userId = randomBytes(16).toString("hex");
     try {
       db.prepare(
@@ -191,16 +196,12 @@ export class Accounts {
       return { Success: false, Message: { Login: [LOGIN_HELD_BACK] } };
     }
     const account = this.findByKey(key);
-    let checked: { ok: boolean; rehash: boolean };
-    try {
-      checked =
-        account === undefined
-          ? { ok: await hasher.checkDummy(password), rehash: false }
-          : await hasher.check(password, account.password_hash);
-    } catch (error) {
-      if (error instanceof HasherBusy) return BUSY_REPLY;
-      throw error;
-    }
+    const checked = await unlessBusy(
+      account === undefined
+        ? hasher.checkDummy(password).then((ok) => ({ ok, rehash: false }))
+        : hasher.check(password, account.password_hash),
+    );
+    if (checked === undefined) return BUSY_REPLY;
     if (!checked.ok || account === undefined) {
       guard.recordFailure(key, clientAddress);
       return { Success: false, Message: { Login: [LOGIN_FAILED] } };
@@ -346,14 +347,9 @@ export class Accounts {
       problems.push("The two passwords do not match. Please type the same password twice.");
     }
     if (problems.length > 0) return { ok: false, tokenBad: false, problems };
-    let passwordHash: string;
-    try {
-      passwordHash = await hasher.hash(password);
-    } catch (error) {
-      if (error instanceof HasherBusy) {
-        return { ok: false, tokenBad: false, busy: true, problems: [SERVER_BUSY] };
-      }
-      throw error;
+    const passwordHash = await unlessBusy(hasher.hash(password));
+    if (passwordHash === undefined) {
+      return { ok: false, tokenBad: false, busy: true, problems: [SERVER_BUSY] };
     }
     // Checked again inside the transaction: the token may have been spent while we hashed.
     const done = db
