@@ -34,13 +34,18 @@ export class LocalStore {
       this.following = true;
       this.device.watch((change) => void this.changedElsewhere(change));
     }
-    let stored: Map<string, string>;
-    try {
-      stored = await this.device.readAll();
-    } catch {
-      return;
-    }
+    const stored = await this.readAll();
+    if (!stored) return;
     for (const [key, text] of stored) this.assign(key, decode(text));
+  }
+
+  /** Everything the device holds, or nothing when it cannot be read. */
+  private async readAll(): Promise<Map<string, string> | undefined> {
+    try {
+      return await this.device.readAll();
+    } catch {
+      return undefined;
+    }
   }
 
   private async changedElsewhere(change: DeviceChange): Promise<void> {
@@ -50,12 +55,8 @@ export class LocalStore {
       return;
     }
     // Everything was cleared or replaced at once: read it all again.
-    let stored: Map<string, string>;
-    try {
-      stored = await this.device.readAll();
-    } catch {
-      return;
-    }
+    const stored = await this.readAll();
+    if (!stored) return;
     const keys = new Set([...this.values.keys(), ...stored.keys()]);
     batch(() => {
       for (const key of keys) {
