@@ -118,34 +118,38 @@ const CONTRAST_CHOICES: readonly Choice[] = [
 ];
 
 /**
- * A row of choices without a target, separated by " - ", as one group named by its title;
- * the item's class names the current one, which is also the pressed one.
+ * A title item, then a row of choices without a target, separated by " - ", as one group
+ * named by that title; the row's class names the current one, which is also the pressed one.
  */
 function Choices(props: {
   title: string;
+  titleClass: string;
   prefix: string;
   current: string;
   choices: readonly Choice[];
   choose: (value: string) => void;
 }) {
   return (
-    <li class={props.current}>
-      <span class="menu-choices" role="group" aria-label={props.title}>
-        {props.choices.map((choice, i) => (
-          <Fragment key={choice.value}>
-            {i > 0 ? " - " : null}
-            <button
-              type="button"
-              class={props.prefix + choice.text}
-              aria-pressed={props.current === choice.value}
-              onClick={() => props.choose(choice.value)}
-            >
-              {choice.text}
-            </button>
-          </Fragment>
-        ))}
-      </span>
-    </li>
+    <>
+      <li class={props.titleClass}>{props.title}</li>
+      <li class={props.current}>
+        <span class="menu-choices" role="group" aria-label={props.title}>
+          {props.choices.map((choice, i) => (
+            <Fragment key={choice.value}>
+              {i > 0 ? " - " : null}
+              <button
+                type="button"
+                class={props.prefix + choice.text}
+                aria-pressed={props.current === choice.value}
+                onClick={() => props.choose(choice.value)}
+              >
+                {choice.text}
+              </button>
+            </Fragment>
+          ))}
+        </span>
+      </li>
+    </>
   );
 }
 
@@ -299,17 +303,17 @@ export function Menu() {
               </li>
             </ul>
             <ul>
-              <li class="text-size-title">Text Size</li>
               <Choices
                 title="Text Size"
+                titleClass="text-size-title"
                 prefix="font"
                 current={fontSize}
                 choices={SIZE_CHOICES}
                 choose={chooseSize}
               />
-              <li class="contrast-title">Contrast</li>
               <Choices
                 title="Contrast"
+                titleClass="contrast-title"
                 prefix="contrast"
                 current={contrast}
                 choices={CONTRAST_CHOICES}
