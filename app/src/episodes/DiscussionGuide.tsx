@@ -18,7 +18,7 @@ import {
   objectToPairs,
 } from "./discussion";
 import { takeGuideTarget } from "./guideTarget";
-import { afterNextFrame, inIdleTime } from "./afterNextFrame";
+import { afterNextFrame, inIdleTime } from "../shell/afterNextFrame";
 import "./discussion.css";
 
 type Flush = () => void;

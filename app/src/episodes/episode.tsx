@@ -9,7 +9,7 @@ import type { EpisodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
 import { FeedbackForm } from "./FeedbackForm";
 import { guideTargetFor } from "./guideTarget";
-import { afterNextFrame, useAfterNextFrame } from "./afterNextFrame";
+import { afterNextFrame, useAfterNextFrame } from "../shell/afterNextFrame";
 import "./episode.css";
 import "./highContrast.css";
 

@@ -13,7 +13,7 @@ import { shellStore } from "../shell/providedStore";
 import { catalogue, loadCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
 import { episode } from "./episode";
-import { useAfterNextFrame } from "./afterNextFrame";
+import { useAfterNextFrame } from "../shell/afterNextFrame";
 import "./episodes.css";
 
 const DROPDOWN_ID = "episode-dropdown";

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { afterNextFrame } from "./afterNextFrame";
 import { focusScreenHeading } from "./focus";
 import { Glissar, type GoOptions } from "./glissar";
 import type { ScreenDefinition } from "./screen";
@@ -159,17 +160,7 @@ function writeEntryAfterFrame(route: Route, push: boolean): void {
     if (push) history.pushState(null, "", route.path);
     document.title = windowTitle(route);
   };
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(write, 0);
-  });
-  entryDue = {
-    write,
-    cancel: () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    },
-  };
+  entryDue = { write, cancel: afterNextFrame(write) };
 }
 
 /**
