@@ -125,6 +125,15 @@ async function startOver(raw: Record<string, string>, path: string): Promise<voi
 }
 
 /** The main heading of the page now shown (the newest one while a transition runs). */
+/** Waits for a screen of either kind: an account card or an episode. */
+function accountOrEpisodeShown(): Promise<void> {
+  return waitFor(() =>
+    expect(
+      document.querySelector("#site-main .account-card, #site-main .episode-title"),
+    ).not.toBeNull(),
+  );
+}
+
 function shownHeading(): string {
   const shown = document.querySelectorAll("#site-main > .page");
   const page = shown[shown.length - 1];
@@ -279,18 +288,10 @@ describe("a device store holding garbage", () => {
       await startOver(raw, "/");
       // Signed in with whatever the store says, or left at the sign-in screen: either way
       // a screen, and the text size one of the three.
-      await waitFor(() =>
-        expect(
-          document.querySelector("#site-main .account-card, #site-main .episode-title"),
-        ).not.toBeNull(),
-      );
+      await accountOrEpisodeShown();
       expect(["62.5%", "72.5%", "82.5%"]).toContain(document.documentElement.style.fontSize);
       await reloadAt("/episode/1");
-      await waitFor(() =>
-        expect(
-          document.querySelector("#site-main .account-card, #site-main .episode-title"),
-        ).not.toBeNull(),
-      );
+      await accountOrEpisodeShown();
       await reloadAt("/login");
       await waitFor(() => expect(shownHeading()).toBe("Login"));
       // Nothing was rewritten or lost on the way.
