@@ -376,6 +376,90 @@ async function openGuide(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
+/**
+ * The JS heap of a heap snapshot in two parts: V8's compiled code and what goes with it
+ * (the snapshot's "code" nodes: machine code, bytecode, feedback, function infos) and
+ * everything else the page's scripts hold. Blink's own nodes are left out.
+ */
+async function heapParts(cdp: import("playwright-core").CDPSession): Promise<HeapParts> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const typeNames = snapshot.meta.node_types[0];
+  const type = fields.indexOf("type");
+  const size = fields.indexOf("self_size");
+  const parts = { code: 0, rest: 0 };
+  for (let at = 0; at < nodes.length; at += fields.length) {
+    const name = typeNames[nodes[at + type] ?? -1];
+    const bytes = nodes[at + size] ?? 0;
+    if (name === "code") parts.code += bytes;
+    else if (name !== "native" && name !== "synthetic") parts.rest += bytes;
+  }
+  return parts;
+}
+
+interface HeapParts {
+  code: number;
+  rest: number;
+}
+
+/**
+ * One run more, with a heap snapshot right after the first render and after 200 and 400
+ * moves, kept apart from the measured runs: how much of the growth is compiled code, and how
+ * the rest compares.
+ */
+async function heapGrowthParts(browser: Browser, baseURL: string): Promise<Figure[]> {
+  const { context, page, cdp } = await measuredPage(browser, baseURL, { user_id: "guest" });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await openGuide(page);
+  await memorySample(page, cdp);
+  const first = await heapParts(cdp);
+  await moves(page, 200);
+  await memorySample(page, cdp);
+  const after = await heapParts(cdp);
+  await moves(page, 200);
+  await memorySample(page, cdp);
+  const later = await heapParts(cdp);
+  await context.close();
+  const reported = (name: string, value: number, unit: string): Figure => ({
+    name,
+    value,
+    unit,
+    target: "reported",
+    limit: null,
+    met: true,
+  });
+  return [
+    reported(
+      "heap snapshot, growth over 200 moves: compiled code (V8's code objects)",
+      round((after.code - first.code) / 1024),
+      "kB",
+    ),
+    reported(
+      "heap snapshot, growth over 200 moves: everything else",
+      round((after.rest - first.rest) / 1024),
+      "kB",
+    ),
+    reported(
+      "heap snapshot after 200 moves, compiled code left out, against the first render",
+      round(after.rest / first.rest, 3),
+      "x first",
+    ),
+    reported(
+      "heap snapshot after 400 moves, compiled code left out, against after 200",
+      round(later.rest / after.rest, 3),
+      "x",
+    ),
+  ];
+}
+
 /** A ratio that must stay at or under `limit`. */
 function ratioFigure(name: string, value: number, unit: string, limit: number): Figure {
   return {
@@ -443,6 +527,7 @@ export async function memoryFigures(browser: Browser, baseURL: string): Promise<
       "x first",
       1.1,
     ),
+    ...(await heapGrowthParts(browser, baseURL)),
   ];
 }
 
