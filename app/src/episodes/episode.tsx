@@ -1,5 +1,5 @@
 import { useSignal } from "@preact/signals";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { settings } from "../settings";
 import { OpensOutside } from "../shell/opensOutside";
 import { defineScreen } from "../shell/screen";
@@ -9,7 +9,7 @@ import type { EpisodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
 import { FeedbackForm } from "./FeedbackForm";
 import { guideTargetFor } from "./guideTarget";
-import { afterNextFrame, useAfterNextFrame } from "../shell/afterNextFrame";
+import { useAfterNextFrame, useFirstFrameDrawn } from "../shell/afterNextFrame";
 import "./episode.css";
 import "./highContrast.css";
 
@@ -258,8 +258,7 @@ function Episode({ context }: EpisodeScreenProps) {
   });
   const [info, discussion, bios, feedback] = TABS as [TabInfo, TabInfo, TabInfo, TabInfo];
   // A fresh screen draws only the tab shown before its first frame; the others follow.
-  const [settled, setSettled] = useState(false);
-  useEffect(() => afterNextFrame(() => setSettled(true)), []);
+  const settled = useFirstFrameDrawn();
   const drawn = (tab: TabInfo) => settled || currentTab.value === tab.id;
   const infoContext = drawnFor(info).context;
   const infoContent = useMemo(

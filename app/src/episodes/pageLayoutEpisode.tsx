@@ -13,7 +13,7 @@ import { shellStore } from "../shell/providedStore";
 import { catalogue, loadCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
 import { episode } from "./episode";
-import { useAfterNextFrame } from "../shell/afterNextFrame";
+import { useAfterNextFrame, useFirstFrameDrawn } from "../shell/afterNextFrame";
 import "./episodes.css";
 
 const DROPDOWN_ID = "episode-dropdown";
@@ -130,6 +130,8 @@ function PageLayoutEpisode() {
     [episodes, shownId],
   );
   const menu = useMemo(() => <Menu />, []);
+  // The closed list is not seen: its entries follow the first frame.
+  const listDrawn = useFirstFrameDrawn();
 
   if (!allowed) return null;
 
@@ -206,7 +208,7 @@ function PageLayoutEpisode() {
         onKeyDown={onListKey}
         onFocusOut={onBarFocusOut}
       >
-        {list}
+        {listDrawn || listOpen.value ? list : null}
       </nav>
       {menu}
       <p class="visually-hidden" ref={announcer} aria-live="polite" />

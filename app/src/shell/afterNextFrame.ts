@@ -56,3 +56,14 @@ export function useAfterNextFrame<T>(value: T, now: boolean): T {
   }, [value]);
   return drawn.current;
 }
+
+/**
+ * False until the frame after the component's first drawing has been drawn: what no one
+ * can see at first (a closed menu or list, a hidden tab) waits, so the first frame comes
+ * sooner.
+ */
+export function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterNextFrame(() => setDrawn(true)), []);
+  return drawn;
+}

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../accounts/localStore";
@@ -13,7 +13,7 @@ function isOpen(): boolean {
   return document.body.classList.contains(MENU_OPEN_CLASS);
 }
 
-async function drawMenu() {
+async function drawMenu({ content = true } = {}) {
   localStorage.clear();
   store = new LocalStore(browserDeviceStore);
   await store.load();
@@ -27,6 +27,8 @@ async function drawMenu() {
   const button = view.container.querySelector<HTMLButtonElement>(".menu-link");
   const nav = view.container.querySelector<HTMLElement>("nav");
   if (!button || !nav) throw new Error("menu not drawn");
+  // A closed menu's content follows the first frame.
+  if (content) await waitFor(() => expect(nav.querySelector(".menu")).not.toBeNull());
   return { ...view, button, nav };
 }
 
@@ -51,6 +53,18 @@ afterEach(() => {
 });
 
 describe("side menu", () => {
+  it("draws a closed menu's content after the first frame, and an opened one at once", async () => {
+    const first = await drawMenu({ content: false });
+    expect(first.nav.id).toBeTruthy();
+    expect(first.nav.querySelector(".menu")).toBeNull();
+    await waitFor(() => expect(first.nav.querySelector(".menu .fontSmall")).not.toBeNull());
+    cleanup();
+
+    const tapped = await drawMenu({ content: false });
+    fireEvent.click(tapped.button);
+    expect(tapped.nav.querySelector(".menu .close-menu")).not.toBeNull();
+  });
+
   it("lays out the panel, the two lists and the cover in order", async () => {
     const { container, nav } = await drawMenu();
     expect(nav.getAttribute("aria-label")).toBeTruthy();
@@ -266,7 +280,14 @@ describe("side menu", () => {
     await store.load();
     provideStore(store);
     const { container } = render(<Menu />);
-    const row = container.querySelector(".fontSmall")?.closest("li");
+    // The window's size is set with the first drawing, before the menu's content is there.
+    expect(document.documentElement.style.fontSize).toBe("62.5%");
+    const small = await waitFor(() => {
+      const found = container.querySelector(".fontSmall");
+      expect(found).not.toBeNull();
+      return found;
+    });
+    const row = small?.closest("li");
     expect(row?.className).toBe("");
     expect(document.documentElement.style.fontSize).toBe("62.5%");
   });

@@ -8,6 +8,7 @@ import { OpensOutside } from "./opensOutside";
 import { shellStore } from "./providedStore";
 import { applyContrast, contrastInUse } from "./contrast";
 import { applyTextSize, whatFontSize } from "./textSize";
+import { useFirstFrameDrawn } from "./afterNextFrame";
 import "./menu.css";
 
 /** The window-wide open state lives as a class on the body. */
@@ -164,6 +165,9 @@ export function Menu() {
   // Always one of the two: with nothing stored, the one the system's setting gives.
   const contrast = contrastInUse(storedContrast);
 
+  // A closed menu is not seen: its content follows the first frame.
+  const drawn = useFirstFrameDrawn();
+
   useLayoutEffect(watchOpenState, []);
 
   // The text-size rule: the whole window follows the stored size as soon as it changes.
@@ -248,80 +252,82 @@ export function Menu() {
   return (
     <>
       <nav id={MENU_ID} ref={panel} class="menu-panel" aria-label="Menu" inert={!open}>
-        <div class="menu" role="dialog" aria-modal="true" aria-label="Menu">
-          <div class="header">
-            <img class="logo" src="/images/lumora-logo-full.svg" alt="Corvane" />
-          </div>
-          <div class="menu-wrapper">
-            {/* The close control stands in the list itself, not in an item; without list
+        {drawn || open ? (
+          <div class="menu" role="dialog" aria-modal="true" aria-label="Menu">
+            <div class="header">
+              <img class="logo" src="/images/lumora-logo-full.svg" alt="Corvane" />
+            </div>
+            <div class="menu-wrapper">
+              {/* The close control stands in the list itself, not in an item; without list
                 roles that markup stays valid for assistive technology. */}
-            <ul role="none">
-              {/* A link by name, a button by what it does: it goes nowhere. */}
-              <a
-                class="close-menu"
-                href=""
-                role="button"
-                // Its own name, as its capitals are only its style.
-                aria-label="Close Menu"
-                onClick={closeMenu}
-                onKeyDown={(event) => {
-                  if (event.key !== " ") return;
-                  event.preventDefault();
-                  event.currentTarget.click();
-                }}
-              >
-                <i class="icons icon-close" aria-hidden="true">
-                  <img src="/images/iconClose.png" alt="" />
-                </i>
-                Close Menu
-              </a>
-              <li role="none">
-                <a href="/episode/1" onClick={closeMenu}>
-                  Episodes
-                </a>
-              </li>
-              <li role="none">
-                <a href="/notes" onClick={closeMenu}>
-                  My Notes
-                </a>
-              </li>
-              <li role="none">
+              <ul role="none">
+                {/* A link by name, a button by what it does: it goes nowhere. */}
                 <a
-                  href={`${settings.makerSiteUrl}/contact/`}
-                  target="_blank"
-                  rel="noopener"
+                  class="close-menu"
+                  href=""
+                  role="button"
+                  // Its own name, as its capitals are only its style.
+                  aria-label="Close Menu"
                   onClick={closeMenu}
+                  onKeyDown={(event) => {
+                    if (event.key !== " ") return;
+                    event.preventDefault();
+                    event.currentTarget.click();
+                  }}
                 >
-                  Contact us
-                  <OpensOutside />
+                  <i class="icons icon-close" aria-hidden="true">
+                    <img src="/images/iconClose.png" alt="" />
+                  </i>
+                  Close Menu
                 </a>
-              </li>
-              <li role="none">
-                <a class="logout" href="/" onClick={logout}>
-                  Logout
-                </a>
-              </li>
-            </ul>
-            <ul>
-              <Choices
-                title="Text Size"
-                titleClass="text-size-title"
-                prefix="font"
-                current={fontSize}
-                choices={SIZE_CHOICES}
-                choose={chooseSize}
-              />
-              <Choices
-                title="Contrast"
-                titleClass="contrast-title"
-                prefix="contrast"
-                current={contrast}
-                choices={CONTRAST_CHOICES}
-                choose={chooseContrast}
-              />
-            </ul>
+                <li role="none">
+                  <a href="/episode/1" onClick={closeMenu}>
+                    Episodes
+                  </a>
+                </li>
+                <li role="none">
+                  <a href="/notes" onClick={closeMenu}>
+                    My Notes
+                  </a>
+                </li>
+                <li role="none">
+                  <a
+                    href={`${settings.makerSiteUrl}/contact/`}
+                    target="_blank"
+                    rel="noopener"
+                    onClick={closeMenu}
+                  >
+                    Contact us
+                    <OpensOutside />
+                  </a>
+                </li>
+                <li role="none">
+                  <a class="logout" href="/" onClick={logout}>
+                    Logout
+                  </a>
+                </li>
+              </ul>
+              <ul>
+                <Choices
+                  title="Text Size"
+                  titleClass="text-size-title"
+                  prefix="font"
+                  current={fontSize}
+                  choices={SIZE_CHOICES}
+                  choose={chooseSize}
+                />
+                <Choices
+                  title="Contrast"
+                  titleClass="contrast-title"
+                  prefix="contrast"
+                  current={contrast}
+                  choices={CONTRAST_CHOICES}
+                  choose={chooseContrast}
+                />
+              </ul>
+            </div>
           </div>
-        </div>
+        ) : null}
       </nav>
       <div class="menu-cover" aria-hidden="true" onClick={toggleMenu} />
     </>
