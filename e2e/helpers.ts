@@ -26,6 +26,8 @@ export interface OpenOptions {
   /** The system's contrast wishes, as the media queries see them from the first frame. */
   contrast?: "more" | "no-preference";
   forcedColors?: "active" | "none";
+  /** Runs in the page before any of its scripts. */
+  init?: () => void;
 }
 
 export interface Opened {
@@ -79,6 +81,7 @@ export async function openApp(path: string, options: OpenOptions = {}): Promise<
       });
     },
   );
+  if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
   const alerts: string[] = [];
   const logs: string[] = [];

@@ -153,6 +153,37 @@ describe("the episode layout", () => {
     expect(await changes(page)).toEqual([]);
   });
 
+  it("starts with what is seen: the closed list and menu fill in after the first frame", async () => {
+    const { page } = await openShell("/episode/4", {
+      ...guest,
+      init: () => {
+        const frame = () => {
+          const heading = document.querySelector(".page-episode h1.episode-title");
+          if (!heading || heading.getBoundingClientRect().height === 0) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          (window as unknown as { atFirst: unknown }).atFirst = {
+            entries: document.querySelectorAll(".episode-dropdown a").length,
+            menu: document.querySelectorAll(".menu-panel .menu").length,
+            panel: document.querySelectorAll("nav.menu-panel").length,
+          };
+        };
+        requestAnimationFrame(frame);
+      },
+    });
+    await page.locator(".episode-dropdown a").nth(9).waitFor({ state: "attached" });
+    await page.locator(".menu-panel .menu .fontLarge").waitFor({ state: "attached" });
+    expect(await page.evaluate(() => (window as unknown as { atFirst: unknown }).atFirst)).toEqual({
+      entries: 0,
+      menu: 0,
+      panel: 1,
+    });
+    expect(
+      await page.locator('.episode-dropdown a[aria-current="page"]').getAttribute("href"),
+    ).toBe("/episode/4");
+  });
+
   it("lists every episode and opens and closes the list as tapped", async () => {
     const page = await open("/episode/2", guest);
     const list = page.locator(".episode-dropdown");
