@@ -102,36 +102,37 @@ function PageLayoutEpisode() {
   // A closed list marks the episode shown after the frame of a move: it draws nothing.
   const shownId = useAfterNextFrame(context?.id, listOpen.value);
   const entries = useRef(new Map<number, { entry: object; current: boolean; node: VNode }>());
+  // The closed list is not seen: its entries follow the first frame.
+  const listDrawn = useFirstFrameDrawn() || listOpen.value;
   const list = useMemo(
-    () => (
-      <ul>
-        {(episodes ?? []).map((entry) => {
-          const current = entry.id === shownId;
-          let made = entries.current.get(entry.id);
-          if (made?.entry !== entry || made.current !== current) {
-            made = {
-              entry,
-              current,
-              node: (
-                <ListEntry
-                  key={entry.id}
-                  entry={entry}
-                  current={current}
-                  onChoose={chooseFromList}
-                />
-              ),
-            };
-            entries.current.set(entry.id, made);
-          }
-          return made.node;
-        })}
-      </ul>
-    ),
-    [episodes, shownId],
+    () =>
+      listDrawn ? (
+        <ul>
+          {(episodes ?? []).map((entry) => {
+            const current = entry.id === shownId;
+            let made = entries.current.get(entry.id);
+            if (made?.entry !== entry || made.current !== current) {
+              made = {
+                entry,
+                current,
+                node: (
+                  <ListEntry
+                    key={entry.id}
+                    entry={entry}
+                    current={current}
+                    onChoose={chooseFromList}
+                  />
+                ),
+              };
+              entries.current.set(entry.id, made);
+            }
+            return made.node;
+          })}
+        </ul>
+      ) : null,
+    [episodes, shownId, listDrawn],
   );
   const menu = useMemo(() => <Menu />, []);
-  // The closed list is not seen: its entries follow the first frame.
-  const listDrawn = useFirstFrameDrawn();
 
   if (!allowed) return null;
 
@@ -208,7 +209,7 @@ function PageLayoutEpisode() {
         onKeyDown={onListKey}
         onFocusOut={onBarFocusOut}
       >
-        {listDrawn || listOpen.value ? list : null}
+        {list}
       </nav>
       {menu}
       <p class="visually-hidden" ref={announcer} aria-live="polite" />
