@@ -379,7 +379,8 @@ async function openGuide(page: Page): Promise<void> {
 /**
  * The JS heap of a heap snapshot in two parts: V8's compiled code and what goes with it
  * (the snapshot's "code" nodes: machine code, bytecode, feedback, function infos) and
- * everything else the page's scripts hold. Blink's own nodes are left out.
+ * everything else the page's scripts hold. Blink's own nodes are left out. Taking the
+ * snapshot collects the garbage first.
  */
 async function heapParts(cdp: import("playwright-core").CDPSession): Promise<HeapParts> {
   const chunks: string[] = [];
@@ -419,13 +420,10 @@ async function heapGrowthParts(browser: Browser, baseURL: string): Promise<Figur
   const { context, page, cdp } = await measuredPage(browser, baseURL, { user_id: "guest" });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await openGuide(page);
-  await memorySample(page, cdp);
   const first = await heapParts(cdp);
   await moves(page, 200);
-  await memorySample(page, cdp);
   const after = await heapParts(cdp);
   await moves(page, 200);
-  await memorySample(page, cdp);
   const later = await heapParts(cdp);
   await context.close();
   const reported = (name: string, value: number, unit: string): Figure => ({
