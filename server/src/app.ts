@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { Accounts } from "./accounts.js";
 import { type Config, pictureBaseUrl } from "./config.js";
 import { type Db, openDatabase } from "./db.js";
+import { OwnHosts } from "./hosts.js";
 import { DEFAULT_LOGIN_GUARD, LoginGuard } from "./loginGuard.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { DEFAULT_SCRYPT_LOG_N, PasswordHasher } from "./passwords.js";
@@ -78,6 +79,14 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy:
       typeof config.trustProxy === "number" ? trustHops(config.trustProxy) : config.trustProxy,
+    // A client that sends slowly holds a socket and its memory: it gets these times, then 408.
+    requestTimeout: config.requestTimeout,
+    keepAliveTimeout: config.keepAliveTimeout,
+    http: {
+      headersTimeout: config.headersTimeout,
+      // How often Node looks for sockets past those times (its default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeout / 4),
+    },
     bodyLimit: RPC_BODY_LIMIT,
     rewriteUrl: (req) => literalBadPath(req.url ?? "/"),
     frameworkErrors: (_error, _req, reply) => {
@@ -105,12 +114,31 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.decorate("publicUrl", publicUrl);
   app.decorate("listeningUrl", listeningUrl);
 
+  const ownHosts = new OwnHosts({
+    listenHost: config.host,
+    extraHosts: config.allowedHosts,
+    publicUrl: config.publicUrl,
+    port: () => Number(new URL(listeningUrl()).port || 80),
+  });
+  // First of all hooks: a request to any other name has come to the wrong server.
+  app.addHook("onRequest", async (req, reply) => {
+    // Behind a trusted proxy req.host may be X-Forwarded-Host: both must name this server.
+    if (ownHosts.isOwnHost(req.headers.host) && ownHosts.isOwnHost(req.host)) return;
+    req.log.info({ outcome: "unknown host" }, "refused");
+    return reply
+      .code(421)
+      .header("Content-Type", "text/plain; charset=utf-8")
+      .header("Cache-Control", "no-store")
+      .send("This server does not answer to that host name.\n");
+  });
+  // Replies of the remote methods hold account data: no cache keeps them, whatever the outcome.
+  app.addHook("onSend", async (req, reply) => {
+    if (req.url.split("?")[0] === "/rpc") reply.header("Cache-Control", "no-store");
+  });
+
   const allowed = new Set(config.allowedOrigins);
-  // The server's own origin is known only once it listens, so it is checked per request.
   const listedOrigin = (requestOrigin: string): boolean =>
-    allowed.has(requestOrigin) ||
-    requestOrigin === origin(listeningUrl()) ||
-    requestOrigin === origin(publicUrl());
+    allowed.has(requestOrigin) || ownHosts.isOwnOrigin(requestOrigin);
   app.register(fastifyCors, {
     origin: (requestOrigin, callback) => {
       callback(null, requestOrigin !== undefined && listedOrigin(requestOrigin));
@@ -174,9 +202,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     accounts,
     now,
     rateLimitScale: config.rateLimitScale,
-    // A page served by this very server (under whatever name it was opened) is no stranger.
-    originAllowed: (requestOrigin, req) =>
-      listedOrigin(requestOrigin) || requestOrigin === `${req.protocol}://${req.host}`,
+    originAllowed: listedOrigin,
   });
   registerResetPage(app, { accounts, rateLimitScale: config.rateLimitScale });
   registerStatic(app, config.staticDir, settings);

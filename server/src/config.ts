@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
-import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE } from "./passwords.js";
 import { dirname, resolve } from "node:path";
+import { hostName } from "./hosts.js";
+import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE } from "./passwords.js";
 
 export class ConfigError extends Error {
   override name = "ConfigError";
@@ -35,6 +36,8 @@ export interface Config {
   databasePath: string;
   staticDir: string;
   allowedOrigins: string[];
+  /** Host names answered besides the defaults (see OwnHosts). */
+  allowedHosts: string[];
   trustProxy: TrustProxy;
   rateLimitScale: number;
   /** Absent: links are built from the address the server actually listens on. */
@@ -46,6 +49,12 @@ export interface Config {
   hashConcurrency: number;
   /** scrypt hashes that may wait for a free slot before callers are told to retry. */
   hashQueue: number;
+  /** Milliseconds a client has to send a whole request. */
+  requestTimeout: number;
+  /** Milliseconds a client has to send a request's headers. */
+  headersTimeout: number;
+  /** Milliseconds a kept-alive socket may stay idle between requests. */
+  keepAliveTimeout: number;
   appSettings: AppSettings;
 }
 
@@ -115,6 +124,36 @@ function parseOrigins(value: string, name: string): string[] {
       }
       return origin;
     });
+}
+
+function parseHosts(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "")
+    .map((s) => {
+      const name = hostName(s);
+      // A port would mislead: the Host check takes any port, since a proxy may map it.
+      if (name === undefined || /:\d*$/.test(s)) {
+        throw new ConfigError(
+          `ALLOWED_HOSTS holds "${s}", which is not a host name like app.example.org`,
+        );
+      }
+      return name;
+    });
+}
+
+/** A duration setting in seconds (fractions allowed), as milliseconds. */
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback * 1000;
+  if (!/^\d+(\.\d+)?$/.test(value) || Number(value) <= 0 || Number(value) > 3600) {
+    throw new ConfigError(
+      `${name} must be a number of seconds above 0 and up to 3600, got "${value}"`,
+    );
+  }
+  return Math.round(Number(value) * 1000);
 }
 
 function wholeNumber(
@@ -204,6 +243,15 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   );
   const hashQueue = wholeNumber(env, "HASH_QUEUE", DEFAULT_HASH_QUEUE, 0, 10_000);
 
+  const requestTimeout = seconds(env, "REQUEST_TIMEOUT", 30);
+  const headersTimeout = seconds(env, "HEADERS_TIMEOUT", 10);
+  const keepAliveTimeout = seconds(env, "KEEP_ALIVE_TIMEOUT", 5);
+  if (headersTimeout > requestTimeout) {
+    throw new ConfigError(
+      `HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT (${String(requestTimeout / 1000)} s)`,
+    );
+  }
+
   try {
     // Only the server's own user may list the folder; an existing folder is left as it is.
     mkdirSync(dirname(databasePath), { recursive: true, mode: 0o700 });
@@ -219,6 +267,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     databasePath,
     staticDir,
     allowedOrigins: [...new Set(allowedOrigins)],
+    allowedHosts: parseHosts(text(env, "ALLOWED_HOSTS")),
     trustProxy: parseTrustProxy(text(env, "TRUST_PROXY")),
     rateLimitScale,
     publicUrl,
@@ -227,6 +276,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     outboxDir,
     hashConcurrency,
     hashQueue,
+    requestTimeout,
+    headersTimeout,
+    keepAliveTimeout,
     appSettings,
   };
 }

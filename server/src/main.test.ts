@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -24,6 +24,10 @@ describe("loadConfig", () => {
       trustProxy: false,
       publicUrl: undefined,
       smtpUrl: undefined,
+      allowedHosts: [],
+      requestTimeout: 30_000,
+      headersTimeout: 10_000,
+      keepAliveTimeout: 5_000,
       appSettings: {},
     });
     expect(config.databasePath.endsWith(join("data", "corvane.sqlite"))).toBe(true);
@@ -50,6 +54,10 @@ describe("loadConfig", () => {
       PICTURE_BASE_URL: "https://pics.example.org/x/",
       HASH_CONCURRENCY: "1",
       HASH_QUEUE: "0",
+      ALLOWED_HOSTS: "App.Example.org, [FD00::7],corvane.local.",
+      REQUEST_TIMEOUT: "60",
+      HEADERS_TIMEOUT: "0.5",
+      KEEP_ALIVE_TIMEOUT: "2.25",
     });
     expect(config).toMatchObject({
       port: 0,
@@ -60,6 +68,10 @@ describe("loadConfig", () => {
       appSettings: { pictureBaseUrl: "https://pics.example.org/x" },
       hashConcurrency: 1,
       hashQueue: 0,
+      allowedHosts: ["app.example.org", "[fd00::7]", "corvane.local"],
+      requestTimeout: 60_000,
+      headersTimeout: 500,
+      keepAliveTimeout: 2250,
     });
     expect(loadConfig({ ...base, TRUST_PROXY: "10.0.0.0/8, ::1" }).trustProxy).toEqual([
       "10.0.0.0/8",
@@ -95,6 +107,14 @@ describe("loadConfig", () => {
     ["HASH_CONCURRENCY", "two", /^HASH_CONCURRENCY/],
     ["HASH_QUEUE", "-1", /^HASH_QUEUE must be a whole number from 0 to 10000/],
     ["HASH_QUEUE", "1e3", /^HASH_QUEUE/],
+    ["ALLOWED_HOSTS", "app.example.org:8080", /^ALLOWED_HOSTS holds "app.example.org:8080"/],
+    ["ALLOWED_HOSTS", "https://app.example.org", /^ALLOWED_HOSTS holds/],
+    ["ALLOWED_HOSTS", "::1", /^ALLOWED_HOSTS holds/],
+    ["ALLOWED_HOSTS", "a b.example", /^ALLOWED_HOSTS holds/],
+    ["REQUEST_TIMEOUT", "0", /^REQUEST_TIMEOUT must be a number of seconds above 0/],
+    ["HEADERS_TIMEOUT", "10s", /^HEADERS_TIMEOUT must be a number of seconds/],
+    ["KEEP_ALIVE_TIMEOUT", "-1", /^KEEP_ALIVE_TIMEOUT/],
+    ["HEADERS_TIMEOUT", "31", /^HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT \(30 s\)/],
   ])("refuses %s=%s with one clear line", (name, value, message) => {
     let error: unknown;
     try {
@@ -158,5 +178,44 @@ describe("npm start's server process", () => {
     // The database file stays whole: WAL checkpointed and closed.
     expect(existsSync(base.DATABASE_PATH)).toBe(true);
     expect(existsSync(`${base.DATABASE_PATH}-wal`)).toBe(false);
+  });
+
+  it("logs a rejection nobody handled and keeps serving", async () => {
+    // Loaded before the server: on SIGUSR2, a promise fails that nobody awaits.
+    const failing = join(dir, "failing.mjs");
+    writeFileSync(
+      failing,
+      'process.on("SIGUSR2", () => { Promise.reject(new Error("write after reply failed")); });\n',
+    );
+    const child = spawn(process.execPath, ["--import", "tsx", "--import", failing, main], {
+      env: {
+        ...process.env,
+        ...base,
+        PORT: "0",
+        OUTBOX_DIR: join(dir, "outbox"),
+        STATIC_DIR: join(dir, "no-build"),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+    for (let i = 0; i < 200 && !stdout.includes("Mail:"); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    child.kill("SIGUSR2");
+    for (let i = 0; i < 200 && !stderr.includes("unhandled rejection"); i++)
+      await new Promise((r) => setTimeout(r, 50));
+    const line = stderr.split("\n").find((l) => l.includes("unhandled rejection")) ?? "";
+    expect(JSON.parse(line)).toMatchObject({
+      level: 50,
+      msg: "unhandled rejection",
+      err: { message: "write after reply failed" },
+    });
+    const url = /http:\/\/\S+/.exec(stdout)?.[0] ?? "";
+    expect((await fetch(`${url}/login`)).status).toBe(503);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
   });
 });

@@ -28,6 +28,12 @@ try {
   fail(error);
 }
 
+// A failed promise nobody awaited (a write after its reply was sent) is logged: ending the
+// process would drop every other client's request under way.
+process.on("unhandledRejection", (reason) => {
+  app.log.error({ err: reason }, "unhandled rejection");
+});
+
 process.stdout.write(`Corvane server listening on ${app.listeningUrl()}\n`);
 process.stdout.write(`Mail: ${app.mailer.description}\n`);
 

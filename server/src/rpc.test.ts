@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, feedbackArgs, rawRequest, startTestServer } from "./testing.js";
+import {
+  type TestServer,
+  feedbackArgs,
+  rawRequest,
+  startTestServer,
+  validRegistration,
+} from "./testing.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -228,5 +234,62 @@ describe("texts that cannot be stored", () => {
   it("stores whole emoji as they are", async () => {
     const reply = await server.call("apiFeedback", feedbackArgs({ comments: "🙂 thank you" }));
     expect(reply.Success).toBe(true);
+  });
+});
+
+describe("caching", () => {
+  const call = (method: string, params: unknown[]) =>
+    JSON.stringify({ jsonrpc: "2.0", id: 1, method, params });
+  it.each([
+    // [case, method, headers, body, status]
+    [
+      "a registration",
+      "POST",
+      {},
+      call("apiRegister", validRegistration("cache@example.org")),
+      200,
+    ],
+    [
+      "a login",
+      "POST",
+      {},
+      call("apiLogin", ["cache@example.org", "correct horse battery staple"]),
+      200,
+    ],
+    ["a failed login", "POST", {}, call("apiLogin", ["cache@example.org", "wrong"]), 200],
+    [
+      "a notification",
+      "POST",
+      {},
+      JSON.stringify({ jsonrpc: "2.0", method: "apiForgotPassword", params: [""] }),
+      204,
+    ],
+    ["a parse error", "POST", {}, "{", 200],
+    ["a text body", "POST", { "content-type": "text/plain" }, "{}", 415],
+    [
+      "a foreign origin",
+      "POST",
+      { origin: "https://evil.example" },
+      call("apiLogin", ["a", "b"]),
+      403,
+    ],
+    ["a body too large", "POST", {}, "x".repeat(17 * 1024), 413],
+    [
+      "a preflight",
+      "OPTIONS",
+      { origin: "capacitor://localhost", "access-control-request-method": "POST" },
+      undefined,
+      204,
+    ],
+    ["a GET", "GET", {}, undefined, 404],
+  ])("marks %s reply no-store", async (what, method, headers, body, status) => {
+    const answer = await rawRequest(`${server.url}/rpc`, {
+      method,
+      headers: { "content-type": "application/json", ...headers },
+      body,
+    });
+    expect(answer.status).toBe(status);
+    if (what === "a login") expect(answer.body.toString()).toContain('\\"Success\\":true');
+    expect(answer.headers["cache-control"]).toBe("no-store");
   });
 });

@@ -68,7 +68,7 @@ export function registerRpc(
     now: () => number;
     rateLimitScale: number;
     /** Whether a browser page of this origin may call; requests without Origin always may. */
-    originAllowed: (origin: string, req: FastifyRequest) => boolean;
+    originAllowed: (origin: string) => boolean;
   },
 ): void {
   const { accounts, db, now } = ctx;
@@ -143,7 +143,7 @@ export function registerRpc(
     // without a preflight, and its call must not run even though it could not read the reply.
     scope.addHook("onRequest", async (req, reply) => {
       const requestOrigin = req.headers.origin;
-      if (requestOrigin !== undefined && !ctx.originAllowed(requestOrigin, req)) {
+      if (requestOrigin !== undefined && !ctx.originAllowed(requestOrigin)) {
         req.log.info({ rpc: "?", outcome: "origin refused" }, "rpc");
         return reply.code(403).send(envelopeError(ORIGIN_REFUSED));
       }
