@@ -27,11 +27,24 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
+          exclude: ["e2e/webkit/**"],
           globalSetup: ["e2e/global-setup.ts"],
           // Replies wait for password hashing, which the server runs one at a time: a poll for
           // them gets room to see a busy machine through instead of failing at 1 s.
           expect: { poll: { timeout: 5_000 } },
           testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "webkit",
+          environment: "node",
+          include: ["e2e/webkit/**/*.test.ts"],
+          globalSetup: ["e2e/webkit/setup.ts"],
+          expect: { poll: { timeout: 5_000 } },
+          testTimeout: 60_000,
           hookTimeout: 60_000,
         },
       },

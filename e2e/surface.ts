@@ -1,0 +1,119 @@
+// What a walk through the app needs of a browser, the same in every engine: the shared cases
+// are written against this, and each engine's lane gives its own `Surface`.
+import type { Page } from "playwright-core";
+import { afterEach, expect } from "vitest";
+import { animationsFinished, openApp, transitionsSettled, type OpenOptions } from "./helpers";
+
+export type Engine = "chromium" | "webkit";
+
+export interface SurfaceOptions {
+  /** Values in the local store before the app starts (JSON-encoded as the app stores them). */
+  store?: Record<string, unknown>;
+  userAgent?: string;
+  viewport?: { width: number; height: number };
+}
+
+export interface Surface {
+  readonly engine: Engine;
+  goto(path: string): Promise<void>;
+  reload(): Promise<void>;
+  back(): Promise<void>;
+  /** The page's path, without the origin. */
+  path(): Promise<string>;
+  waitForPath(path: string): Promise<void>;
+  waitFor(selector: string, state?: "visible" | "attached" | "hidden"): Promise<void>;
+  /** Clicks the first visible element matching `selector` (and holding `text`, if given). */
+  click(selector: string, text?: string): Promise<void>;
+  /** Replaces the value of a field as typed keys would. */
+  fill(selector: string, value: string): Promise<void>;
+  selectLabel(selector: string, label: string): Promise<void>;
+  text(selector: string): Promise<string>;
+  value(selector: string): Promise<string>;
+  count(selector: string): Promise<number>;
+  visible(selector: string): Promise<boolean>;
+  /** Runs a function in the page and gives its (awaited) result. */
+  run<T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T>;
+  /** Waits for the next alert, accepts it and gives its text. */
+  alert(): Promise<string>;
+  /** Waits until page transitions and ending animations are over. */
+  settle(): Promise<void>;
+  screenshot(file: string): Promise<void>;
+}
+
+/** The app's stored value of a key, decoded, or undefined. */
+export async function stored(surface: Surface, key: string): Promise<unknown> {
+  const raw = await surface.run((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  return raw === null ? undefined : JSON.parse(raw);
+}
+
+/** In the page: marks the first element matching a selector and text, for a click. */
+export function markTarget({ selector, text }: { selector: string; text: string | null }): string {
+  const all = [...document.querySelectorAll<HTMLElement>(selector)];
+  const found = all.find(
+    (element) =>
+      (text === null || element.textContent.includes(text)) && element.getClientRects().length > 0,
+  );
+  if (!found) return "";
+  const mark = String(Math.random()).slice(2);
+  found.setAttribute("data-walk-target", mark);
+  return `[data-walk-target="${mark}"]`;
+}
+
+function chromiumSurface(page: Page, alerts: string[]): Surface {
+  let alertsSeen = 0;
+  const first = (selector: string) => page.locator(selector).locator("visible=true").first();
+  const surface: Surface = {
+    engine: "chromium",
+    goto: async (path) => {
+      await page.goto(path);
+    },
+    reload: async () => {
+      await page.reload();
+    },
+    back: async () => {
+      await page.goBack();
+    },
+    path: () => Promise.resolve(new URL(page.url()).pathname),
+    waitForPath: (path) => page.waitForURL((url) => url.pathname === path),
+    waitFor: (selector, state = "visible") => page.locator(selector).first().waitFor({ state }),
+    click: async (selector, text) => {
+      if (text === undefined) return first(selector).click();
+      await page.locator(selector, { hasText: text }).locator("visible=true").first().click();
+    },
+    fill: (selector, value) => first(selector).fill(value),
+    selectLabel: async (selector, label) => {
+      await first(selector).selectOption({ label });
+    },
+    text: async (selector) => (await page.locator(selector).first().textContent()) ?? "",
+    value: (selector) => page.locator(selector).first().inputValue(),
+    count: (selector) => page.locator(selector).count(),
+    visible: (selector) => first(selector).isVisible(),
+    run: (fn, arg) => page.evaluate(fn, arg as never),
+    alert: async () => {
+      await expect.poll(() => alerts.length).toBeGreaterThan(alertsSeen);
+      return alerts[alertsSeen++] ?? "";
+    },
+    settle: async () => {
+      await transitionsSettled(page);
+      await animationsFinished(page);
+    },
+    screenshot: async (path) => {
+      await page.screenshot({ path });
+    },
+  };
+  return surface;
+}
+
+/** The `open` of a Chromium test file: a fresh context per call, closed when the test ends. */
+export function chromiumPerTest(): (path: string, options?: SurfaceOptions) => Promise<Surface> {
+  const closers: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    await Promise.all(closers.splice(0).map((close) => close()));
+  });
+  return async (path, options = {}) => {
+    const opened = await openApp(path, options satisfies OpenOptions);
+    closers.push(() => opened.context.close());
+    opened.page.setDefaultTimeout(10_000);
+    return chromiumSurface(opened.page, opened.alerts);
+  };
+}

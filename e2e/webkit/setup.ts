@@ -1,0 +1,80 @@
+// The WebKit lane's setup: the real reference server (its own temporary SQLite file) and one
+// Xvfb display that every WebKitGTK window of the lane opens on; both stopped by their ids.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Readable } from "node:stream";
+import type { TestProject } from "vitest/node";
+import { startServer } from "../server";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    display: string;
+    gtkConfigDir: string;
+  }
+}
+
+const root = resolve(import.meta.dirname, "../..");
+
+let server: ChildProcess | undefined;
+let xvfb: ChildProcess | undefined;
+let dataDir = "";
+
+/** Starts Xvfb on the first free display, which it names on a pipe once it is listening. */
+function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
+  // Wide and tall enough for a 1280 px window with the browser's own bar above the page.
+  const child = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", "1400x1100x24", "-nolisten", "tcp"],
+    {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+    },
+  );
+  return new Promise((resolvePromise, reject) => {
+    let errors = "";
+    const timer = setTimeout(() => reject(new Error(`Xvfb did not start:\n${errors}`)), 20_000);
+    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+    (child.stdio[3] as Readable).on("data", (chunk: Buffer) => {
+      clearTimeout(timer);
+      resolvePromise({ child, display: `:${chunk.toString().trim()}` });
+    });
+    child.on("error", (error) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb could not run (install Debian's xvfb): ${error.message}`));
+    });
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb exited with ${code}:\n${errors}`));
+    });
+  });
+}
+
+export async function setup(project: TestProject): Promise<void> {
+  if (!existsSync(join(root, "dist/index.html"))) {
+    const built = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
+    if (built.status !== 0) throw new Error("vite build failed");
+  }
+  dataDir = mkdtempSync(join(tmpdir(), "corvane-webkit-"));
+  // The browser's bar shrunk to a strip, so that a window can be as narrow as a phone.
+  const gtkConfigDir = join(dataDir, "config");
+  mkdirSync(join(gtkConfigDir, "gtk-3.0"), { recursive: true });
+  writeFileSync(
+    join(gtkConfigDir, "gtk-3.0/gtk.css"),
+    "* { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; font-size: 1px; }\n",
+  );
+  const started = await startServer(dataDir, { RATE_LIMIT_SCALE: "1000" });
+  server = started.child;
+  const display = await startXvfb();
+  xvfb = display.child;
+  project.provide("baseURL", started.url);
+  project.provide("dataDir", dataDir);
+  project.provide("display", display.display);
+  project.provide("gtkConfigDir", gtkConfigDir);
+}
+
+export function teardown(): void {
+  if (xvfb?.pid) process.kill(xvfb.pid, "SIGTERM");
+  if (server?.pid) process.kill(server.pid, "SIGTERM");
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+}

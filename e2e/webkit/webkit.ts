@@ -1,0 +1,243 @@
+// What every WebKit test needs: WebKitGTK's own WebDriver, one per test file (it holds one
+// session at a time), and a fresh browser session per test, pointed at the real server.
+import { spawn, type ChildProcess } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { createServer } from "node:net";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import { remote } from "webdriverio";
+import { markTarget, type Surface, type SurfaceOptions } from "../surface";
+
+export const baseURL = inject("baseURL");
+
+const BROWSERS = [
+  process.env.WEBKIT_BROWSER ?? "",
+  "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser",
+  "/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser",
+];
+
+/** Debian's WebKitGTK browser, which its WebDriver starts for each session. */
+function findBrowser(): string {
+  for (const candidate of BROWSERS.filter(Boolean)) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // keep looking
+    }
+  }
+  throw new Error("WebKitGTK's MiniBrowser not found: install Debian's webkit2gtk-driver");
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address && typeof address === "object") resolvePort(address.port);
+        else reject(new Error("no free port"));
+      });
+    });
+  });
+}
+
+const pause = (ms: number) => new Promise((resolveTimer) => setTimeout(resolveTimer, ms));
+
+/** Polls `check` until it gives a truthy value, or fails with `what` after `timeout` ms. */
+async function until<T>(what: string, check: () => Promise<T>, timeout = 10_000): Promise<T> {
+  const end = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > end) {
+      throw new Error(
+        `${what} did not happen in ${timeout} ms${last instanceof Error ? `: ${last.message}` : ""}`,
+      );
+    }
+    await pause(50);
+  }
+}
+
+async function startDriver(): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const child = spawn("WebKitWebDriver", [`--port=${port}`], {
+      env: {
+        ...process.env,
+        DISPLAY: inject("display"),
+        XDG_CONFIG_HOME: inject("gtkConfigDir"),
+      },
+      stdio: "ignore",
+    });
+    const exited = new Promise<false>((resolveExit) =>
+      child.once("exit", () => resolveExit(false)),
+    );
+    const ready = until(
+      "WebKitWebDriver start",
+      async () => (await fetch(`http://127.0.0.1:${port}/status`)).ok,
+      10_000,
+    );
+    if (await Promise.race([ready, exited])) return { child, port };
+    if (attempt === 3)
+      throw new Error("WebKitWebDriver would not start (install webkit2gtk-driver)");
+  }
+}
+
+type Browser = Awaited<ReturnType<typeof remote>>;
+
+/** In the page: whether an element matching `selector` is drawn. */
+function drawn(selector: string): boolean {
+  const element = document.querySelector(selector);
+  return (
+    element !== null &&
+    element.getClientRects().length > 0 &&
+    getComputedStyle(element).visibility !== "hidden"
+  );
+}
+
+function webkitSurface(browser: Browser): Surface {
+  const run: Surface["run"] = (fn, arg) =>
+    browser.execute(fn as (a: unknown) => never, arg as never);
+  const target = async (selector: string, text?: string) =>
+    until(`${selector}${text ? ` with “${text}”` : ""} shown`, () =>
+      run(markTarget, { selector, text: text ?? null }),
+    );
+  const surface: Surface = {
+    engine: "webkit",
+    goto: async (path) => {
+      await browser.url(new URL(path, baseURL).href);
+    },
+    reload: () => browser.refresh(),
+    back: () => browser.back(),
+    path: async () => new URL(await browser.getUrl()).pathname,
+    waitForPath: async (path) => {
+      await until(`the path ${path}`, async () => (await surface.path()) === path);
+    },
+    waitFor: async (selector, state = "visible") => {
+      await until(`${selector} ${state}`, () =>
+        run(
+          ({ s, st }) => {
+            const element = document.querySelector(s);
+            const shown =
+              element !== null &&
+              element.getClientRects().length > 0 &&
+              getComputedStyle(element).visibility !== "hidden";
+            return st === "attached" ? element !== null : st === "visible" ? shown : !shown;
+          },
+          { s: selector, st: state },
+        ),
+      );
+    },
+    click: async (selector, text) => {
+      // A tap lands once the control has stopped moving and nothing lies over it.
+      await until(`a click on ${selector}`, async () => {
+        await browser.$(await target(selector, text)).click();
+        return true;
+      });
+    },
+    fill: async (selector, value) => {
+      const field = browser.$(await target(selector));
+      await field.clearValue();
+      if (value) await field.addValue(value);
+    },
+    selectLabel: async (selector, label) =>
+      browser.$(await target(selector)).selectByVisibleText(label),
+    text: (selector) => run((s) => document.querySelector(s)?.textContent ?? "", selector),
+    value: (selector) =>
+      run((s) => document.querySelector<HTMLInputElement>(s)?.value ?? "", selector),
+    count: (selector) => run((s) => document.querySelectorAll(s).length, selector),
+    visible: (selector) => run(drawn, selector),
+    run,
+    alert: async () => {
+      const text = await until("an alert", () => browser.getAlertText());
+      await browser.acceptAlert();
+      return text;
+    },
+    settle: async () => {
+      await until("the end of transitions and animations", () =>
+        run(async () => {
+          if (document.querySelector('[class*="-in "], [class$="-in"], [class*="-out"]')) {
+            return false;
+          }
+          await Promise.all(
+            document
+              .getAnimations()
+              .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+              .map((a) => a.finished.catch(() => undefined)),
+          );
+          return true;
+        }),
+      );
+    },
+    screenshot: async (file) => {
+      await browser.saveScreenshot(file);
+    },
+  };
+  return surface;
+}
+
+/** Sizes the window so that the page itself gets `width` × `height`. */
+async function sizeViewport(browser: Browser, width: number, height: number): Promise<void> {
+  await browser.setWindowSize(width, height);
+  const inner = await browser.execute(() => [innerWidth, innerHeight]);
+  await browser.setWindowSize(width * 2 - (inner[0] ?? width), height * 2 - (inner[1] ?? height));
+}
+
+/**
+ * The `open` of a WebKit test file: one WebKitWebDriver for the file, a new browser session
+ * (its own empty store) per call, ended when the test ends.
+ */
+export function webkitPerTest(): (path: string, options?: SurfaceOptions) => Promise<Surface> {
+  let driver: { child: ChildProcess; port: number } | undefined;
+  let sessions: Browser[] = [];
+  beforeAll(async () => {
+    driver = await startDriver();
+  });
+  afterEach(async () => {
+    await Promise.all(sessions.map((session) => session.deleteSession().catch(() => undefined)));
+    sessions = [];
+  });
+  afterAll(() => {
+    if (driver?.child.pid) process.kill(driver.child.pid, "SIGTERM");
+  });
+  return async (path, options = {}) => {
+    if (!driver) throw new Error("WebKitWebDriver is not running");
+    const args = ["--automation"];
+    if (options.userAgent) args.push(`--user-agent=${options.userAgent}`);
+    const browser = await remote({
+      hostname: "127.0.0.1",
+      port: driver.port,
+      logLevel: "silent",
+      capabilities: {
+        browserName: "MiniBrowser",
+        // Classic WebDriver: the alerts stay open until a test reads them.
+        "wdio:enforceWebDriverClassic": true,
+        unhandledPromptBehavior: "ignore",
+        "webkitgtk:browserOptions": { binary: findBrowser(), args },
+      } as WebdriverIO.Capabilities,
+    });
+    sessions.push(browser);
+    const viewport = options.viewport ?? { width: 390, height: 844 };
+    await sizeViewport(browser, viewport.width, viewport.height);
+    if (options.store) {
+      // A file of the app's own origin, so that the values are in place before it starts.
+      await browser.url(new URL("/favicon.svg", baseURL).href);
+      await browser.execute(
+        (values: Record<string, string>) => {
+          for (const [key, value] of Object.entries(values)) {
+            localStorage.setItem(`CapacitorStorage.${key}`, value);
+          }
+        },
+        Object.fromEntries(Object.entries(options.store).map(([k, v]) => [k, JSON.stringify(v)])),
+      );
+    }
+    await browser.url(new URL(path, baseURL).href);
+    return webkitSurface(browser);
+  };
+}
