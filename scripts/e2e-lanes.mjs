@@ -1,13 +1,20 @@
 // Runs the browser tests' two lanes side by side, Chromium and WebKit, so that the second
 // engine adds little to the run's time. Chromium's output streams; WebKit's is printed whole
 // once it ends, so that the two reports do not interleave. Ends with each lane's time.
+// Arguments (test files, -t filters) go to both lanes; a lane with none of the files passes.
 import { spawn } from "node:child_process";
 
+const extra = process.argv.slice(2);
+const filtered = extra.length > 0 ? ["--passWithNoTests", ...extra] : [];
 const lanes = [
-  { name: "chromium", args: ["vitest", "run", "--project", "e2e", "--maxWorkers=3"], stream: true },
+  {
+    name: "chromium",
+    args: ["vitest", "run", "--project", "e2e", "--maxWorkers=3", ...filtered],
+    stream: true,
+  },
   {
     name: "webkit",
-    args: ["vitest", "run", "--project", "webkit", "--maxWorkers=2"],
+    args: ["vitest", "run", "--project", "webkit", "--maxWorkers=2", ...filtered],
     stream: false,
   },
 ];
