@@ -78,7 +78,7 @@ it("lets the owner in after confirming the new address from the mailed link", as
   await page.locator("button.login").click();
   await expect.poll(() => alerts.length).toBe(1);
   expect(alerts[0]).toBe(
-    "To protect your account, we have sent a link to its email address. Open it to allow signing in from here, then log in again.\n",
+    "Many wrong passwords were tried on this account lately, so a sign-in from a new place needs the owner's approval. If the email and password are right, we have sent a link to that address: open it to allow signing in from here, then log in again.\n",
   );
   expect(await storedValue(page, "user_id")).toBeUndefined();
   expect(new URL(page.url()).pathname).toBe("/login");

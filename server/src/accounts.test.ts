@@ -196,6 +196,16 @@ describe("apiLogin", () => {
     expect(hasher.checks).toEqual([TEST_LOG_N, TEST_LOG_N]);
   });
 
+  it("costs one hash check for an unknown e-mail, whatever Unicode forms the password has", async () => {
+    // Three different texts: as typed (mixed), NFC and NFD.
+    const mixed = "caf\u00e9 cre\u0300me br\u00fble\u0301e";
+    expect(new Set([mixed, mixed.normalize("NFC"), mixed.normalize("NFD")]).size).toBe(3);
+    hasher.checks = [];
+    const reply = await server.call("apiLogin", ["nobody.else@example.org", mixed]);
+    expect(reply.Message).toEqual({ Login: ["The email or password is incorrect."] });
+    expect(hasher.checks).toEqual([TEST_LOG_N]);
+  });
+
   it("refuses empty fields with a message group", async () => {
     const reply = await server.call("apiLogin", ["", ""]);
     expect(reply.Success).toBe(false);

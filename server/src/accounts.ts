@@ -1,5 +1,14 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Db } from "./db.js";
+import {
+  EMAIL_HIDDEN_CHARACTERS,
+  EMAIL_LOOKALIKE,
+  emailKey,
+  hasHiddenCharacters,
+  isLookalike,
+  isPlausibleEmail,
+  storedEmail,
+} from "./emailAddress.js";
 import type { LoginGuard } from "./loginGuard.js";
 import type { Mailer } from "./mail.js";
 import { HasherBusy, type PasswordHasher, passwordProblems } from "./passwords.js";
@@ -18,7 +27,6 @@ export const REGIONS = [
   "Africa",
 ];
 export const NAME_MAX = 100;
-const EMAIL_MAX = 254;
 const HOUR = 60 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME = HOUR;
 export const CONFIRM_TOKEN_LIFETIME = 30 * 60 * 1000;
@@ -30,24 +38,10 @@ export const LOGIN_FAILED = "The email or password is incorrect.";
 export const LOGIN_HELD_BACK =
   "Too many failed attempts on this account. Please wait a while and try again, or reset your password.";
 export const LOGIN_CONFIRM =
-  "To protect your account, we have sent a link to its email address. Open it to allow signing in from here, then log in again.";
+  "Many wrong passwords were tried on this account lately, so a sign-in from a new place needs the owner's approval. If the email and password are right, we have sent a link to that address: open it to allow signing in from here, then log in again.";
 export const SERVER_BUSY = "The server is busy. Please try again in a moment.";
 const EMAIL_TAKEN = "That email address is already registered. Try logging in.";
 const BUSY_REPLY: RemoteReply = { Success: false, Message: { Server: [SERVER_BUSY] } };
-
-/** Trimmed and lower-cased: the form two spellings of one address share. */
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-function isPlausibleEmail(email: string): boolean {
-  return (
-    email.length <= EMAIL_MAX &&
-    /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:".]+(?:\.[^\s@<>()[\],;:".]+)*\.[^\s@<>()[\],;:".\d]{2,}$/u.test(
-      email,
-    )
-  );
-}
 
 function hasControlCharacters(value: string): boolean {
   // eslint-disable-next-line no-control-regex
@@ -115,6 +109,8 @@ export interface AccountsOptions {
   /** Base of the link in reset mails, asked for when a mail is written. */
   publicUrl: () => string;
   onMailError: (error: unknown) => void;
+  /** A write done after its reply failed: `task` names it. */
+  onBackgroundError: (task: string, error: unknown) => void;
 }
 
 export type ResetOutcome =
@@ -133,7 +129,7 @@ export class Accounts {
     clientAddress: string,
   ): Promise<RemoteReply> {
     const { db, hasher, now, guard } = this.options;
-    const address = email.trim();
+    const address = storedEmail(email);
     const key = emailKey(email);
     // Groups in the order of the form's fields.
     const groups: Record<string, string[]> = {};
@@ -143,6 +139,9 @@ export class Accounts {
     put("First Name", nameProblems(firstName, "first name"));
     put("Surname", nameProblems(surname, "surname"));
     if (address === "") put("Email", ["Please enter your email address."]);
+    else if (hasHiddenCharacters(email)) put("Email", [EMAIL_HIDDEN_CHARACTERS]);
+    // Checked as typed: NFC itself already turns some signs into the letters they look like.
+    else if (isLookalike(email)) put("Email", [EMAIL_LOOKALIKE]);
     else if (!isPlausibleEmail(address)) {
       put("Email", ["Please enter a valid email address, like name@example.com."]);
     } else if (this.findByKey(key) !== undefined) {
@@ -191,6 +190,9 @@ export class Accounts {
     if (key === "" || password === "") {
       return { Success: false, Message: { Login: ["Please enter your email and password."] } };
     }
+    if (hasHiddenCharacters(username)) {
+      return { Success: false, Message: { Login: [EMAIL_HIDDEN_CHARACTERS] } };
+    }
     // Unknown addresses are held back exactly like known ones, so this tells nothing either.
     if (guard.waitFor(key, clientAddress) > 0) {
       return { Success: false, Message: { Login: [LOGIN_HELD_BACK] } };
@@ -199,33 +201,36 @@ export class Accounts {
     const checked = await unlessBusy(
       account === undefined
         ? hasher.checkDummy(password).then((ok) => ({ ok, rehash: false }))
-        : hasher.check(password, account.password_hash),
+        : // Any stored hash may predate normalised passwords until the store marks which do.
+          hasher.check(password, account.password_hash, true),
     );
     if (checked === undefined) return BUSY_REPLY;
-    if (!checked.ok || account === undefined) {
+    const right = checked.ok ? account : undefined;
+    if (!guard.mayEnter(key, clientAddress)) {
+      // Under attack and from an address the owner never used: a right and a wrong password
+      // get the same reply, and only the right one a mail, so a guess learns nothing from it.
+      if (right === undefined) guard.recordFailure(key, clientAddress);
+      else this.sendConfirmation(right, clientAddress);
+      return { Success: false, Message: { Login: [LOGIN_CONFIRM] } };
+    }
+    if (right === undefined) {
       guard.recordFailure(key, clientAddress);
       return { Success: false, Message: { Login: [LOGIN_FAILED] } };
     }
-    if (!guard.mayEnter(key, clientAddress)) {
-      // Only the right password gets here, so a guess learns nothing new from this reply.
-      this.sendConfirmation(account, clientAddress);
-      return { Success: false, Message: { Login: [LOGIN_CONFIRM] } };
-    }
     guard.recordSuccess(key, clientAddress);
     if (checked.rehash) {
-      // Stored before passwords were normalised: from now on the NFC form is stored.
-      hasher.hash(password).then(
-        (fresh) => {
-          db.prepare(
-            "UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?",
-          ).run(fresh, account.id, account.password_hash);
-        },
-        () => {
-          // Busy: the next sign-in tries again.
-        },
-      );
+      // Stored before passwords were normalised: from now on the NFC form is stored. If that
+      // fails (no hashing slot, a locked database), the next sign-in tries again.
+      this.afterReply("password re-hash", async () => {
+        const fresh = await hasher.hash(password);
+        db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?").run(
+          fresh,
+          right.id,
+          right.password_hash,
+        );
+      });
     }
-    return { Success: true, UserId: account.user_id };
+    return { Success: true, UserId: right.user_id };
   }
 
   /**
@@ -298,9 +303,17 @@ export class Accounts {
   }
 
   forgotPassword(email: string): RemoteReply {
-    const { db, now } = this.options;
     const key = emailKey(email);
     if (key === "") return { Success: true, Message: "Please enter your email address." };
+    if (hasHiddenCharacters(email)) return { Success: false, Message: EMAIL_HIDDEN_CHARACTERS };
+    // The look-up, the token write and the mail come after the reply: a known address must not
+    // answer later (or fail, on a locked database) where an unknown one would not.
+    this.afterReply("reset link", () => this.sendResetLink(key));
+    return { Success: true, Message: FORGOT_MESSAGE };
+  }
+
+  private async sendResetLink(key: string): Promise<void> {
+    const { db, now } = this.options;
     const account = this.findByKey(key);
     if (account !== undefined) {
       const { token, hash } = newToken();
@@ -315,10 +328,20 @@ export class Accounts {
           "INSERT INTO reset_tokens (account_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
         ).run(account.id, hash, at, at + RESET_TOKEN_LIFETIME);
       });
-      // Not awaited: the reply must not take longer (or fail) only when the account exists.
-      if (stored) this.sendResetMail(account.email, token).catch(this.options.onMailError);
+      if (stored) await this.sendResetMail(account.email, token).catch(this.options.onMailError);
     }
-    return { Success: true, Message: FORGOT_MESSAGE };
+  }
+
+  /**
+   * Work the caller's reply does not wait for, started once the reply is on its way. Its
+   * failure is logged and ends nothing; a busy hasher is no failure, only work left undone.
+   */
+  private afterReply(task: string, job: () => Promise<void>): void {
+    setImmediate(() => {
+      job().catch((error: unknown) => {
+        if (!(error instanceof HasherBusy)) this.options.onBackgroundError(task, error);
+      });
+    });
   }
 
   private async sendResetMail(to: string, token: string): Promise<void> {

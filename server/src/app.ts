@@ -195,6 +195,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       const text = error instanceof Error ? error.message : String(error);
       app.log.error({ reason: maskAddresses(text) }, "reset mail could not be sent");
     },
+    onBackgroundError: (task, error) => {
+      const text = error instanceof Error ? error.message : String(error);
+      app.log.error({ task, reason: maskAddresses(text) }, "background write failed");
+    },
   });
 
   registerRpc(app, {

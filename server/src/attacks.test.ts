@@ -40,11 +40,14 @@ describe("an account under attack from many addresses", () => {
     server = await startTestServer();
     const s = server;
     const owner = await s.from("127.0.1.1").call("apiRegister", validRegistration(EMAIL));
-    // 25 addresses x 5 wrong passwords, each within its own back-off allowance.
+    // 25 addresses x 5 wrong passwords, each within its own back-off allowance. From the 20th
+    // failure on, the account is under attack and new addresses get the confirmation reply.
+    let failures = 0;
     for (let a = 1; a <= 25; a++) {
       for (let n = 0; n < 5; n++) {
         const reply = await s.from(`127.0.2.${String(a)}`).call("apiLogin", [EMAIL, `guess ${n}`]);
-        expect(reply).toEqual(FAILED);
+        expect(reply).toEqual(failures < 20 ? FAILED : CONFIRM);
+        failures++;
       }
     }
     // The address the account was registered from signs in at once.
@@ -52,8 +55,10 @@ describe("an account under attack from many addresses", () => {
       Success: true,
       UserId: owner.UserId,
     });
-    // A wrong password from a new address gets the same failure as always, and no mail.
-    expect(await s.from("127.0.3.2").call("apiLogin", [EMAIL, "another guess"])).toEqual(FAILED);
+    // A wrong password from a new address gets the reply the right one gets, but no mail: the
+    // reply tells a guesser nothing. From the owner's address it is plainly wrong.
+    expect(await s.from("127.0.3.2").call("apiLogin", [EMAIL, "another guess"])).toEqual(CONFIRM);
+    expect(await s.from("127.0.1.1").call("apiLogin", [EMAIL, "a typo"])).toEqual(FAILED);
     await settle();
     expect(s.outboxMails()).toEqual([]);
 

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { EMAIL_HIDDEN_CHARACTERS } from "./emailAddress.js";
 import { FEEDBACK_FIELDS, type FeedbackFields } from "./feedback.js";
 import {
   type Reply,
@@ -318,13 +319,18 @@ describe("hostile texts in every field of every method", () => {
         outcomes++;
       }
 
-      // apiForgotPassword: the same one text whatever was sent.
+      // apiForgotPassword: the same one text whatever was sent, but for an address with
+      // control or format characters, which no mailbox has.
       const forgot = await call("apiForgotPassword", [value]);
-      expect(forgot).toEqual({
-        Success: true,
-        Message:
-          "If an account exists for that address, we have sent a link to reset the password.",
-      });
+      expect(forgot).toEqual(
+        /[\p{Cc}\p{Cf}]/u.test(value.trim())
+          ? { Success: false, Message: EMAIL_HIDDEN_CHARACTERS }
+          : {
+              Success: true,
+              Message:
+                "If an account exists for that address, we have sent a link to reset the password.",
+            },
+      );
       outcomes++;
 
       // apiFeedback, one field at a time.

@@ -77,10 +77,12 @@ export const DEFAULT_HASH_CONCURRENCY = 1;
 
 /**
  * The texts a typed password is tried as. New hashes are made of its NFC form; hashes stored
- * before that were made of the text as the device sent it, NFC or NFD, so those are tried too.
+ * before that (`unnormalised`) were made of the text as the device sent it, NFC or NFD, so
+ * those are tried too. Only for them: every other check costs one scrypt run.
  */
-export function passwordForms(password: string): string[] {
-  return [...new Set([password.normalize("NFC"), password, password.normalize("NFD")])];
+export function passwordForms(password: string, unnormalised: boolean): string[] {
+  const nfc = password.normalize("NFC");
+  return unnormalised ? [...new Set([nfc, password, password.normalize("NFD")])] : [nfc];
 }
 
 export class PasswordHasher {
@@ -130,17 +132,24 @@ export class PasswordHasher {
    * Checks a typed password in each of its forms. `rehash`: it matched a form other than NFC,
    * so the stored hash should be made again from the NFC form.
    */
-  async check(password: string, stored: string): Promise<{ ok: boolean; rehash: boolean }> {
-    const forms = passwordForms(password);
+  async check(
+    password: string,
+    stored: string,
+    unnormalised: boolean,
+  ): Promise<{ ok: boolean; rehash: boolean }> {
+    const forms = passwordForms(password, unnormalised);
     for (const [i, form] of forms.entries()) {
       if (await this.verify(form, stored)) return { ok: true, rehash: i > 0 };
     }
     return { ok: false, rehash: false };
   }
 
-  /** Spends the same work as a real check, so an unknown e-mail answers as slowly as a known one. */
+  /**
+   * Spends the work of a check of a normalised hash, so an unknown e-mail answers as slowly as
+   * a known one: one scrypt run.
+   */
   async checkDummy(password: string): Promise<false> {
-    await this.check(password, await this.dummy);
+    await this.check(password, await this.dummy, false);
     return false;
   }
 }

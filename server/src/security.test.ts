@@ -197,13 +197,15 @@ describe("login back-off on one account", () => {
     expect((await login("correct horse battery staple", "192.0.2.1")).UserId).toBe(owner.UserId);
 
     // Guesses spread over many addresses are all answered, none refused: the account is
-    // under attack, which only asks new addresses for the owner's confirmation.
+    // under attack, which only asks new addresses for the owner's confirmation, and then
+    // answers their wrong passwords as it answers the right one.
     const answers = new Set<string>();
     for (let i = 0; i < 120; i++) {
       answers.add(JSON.stringify((await login("guess", `203.0.113.${String(i)}`)).Message));
     }
     expect([...answers]).toEqual([
       JSON.stringify({ Login: ["The email or password is incorrect."] }),
+      JSON.stringify({ Login: [LOGIN_CONFIRM] }),
     ]);
     // The owner's own address, which signed in before, still gets in; a new one must confirm.
     expect((await login("correct horse battery staple", "198.51.100.7")).UserId).toBe(owner.UserId);
