@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import catalogue from "../content/catalogue.json" with { type: "json" };
 import { openApp, storedValue, type Opened } from "./helpers";
 
 let opened: Opened | undefined;
@@ -182,18 +183,55 @@ describe("the discussion guide", () => {
       "e1q1",
       "e1r1",
     ]);
-    // The others are plain, each described by its question.
+    // The others are plain, each described by its number and its question.
     const plain = writeNote(page, "e1q2");
     expect(await plain.getAttribute("aria-label")).toBe("Write Note");
-    const described = await plain.evaluate(
-      (b) => document.getElementById(b.getAttribute("aria-describedby") ?? "")?.textContent ?? "",
+    const described = await plain.evaluate((b) =>
+      (b.getAttribute("aria-describedby") ?? "")
+        .split(" ")
+        .map((id) => document.getElementById(id)?.textContent ?? "")
+        .join(" "),
     );
-    expect(described.length).toBeGreaterThan(10);
+    expect(described.length).toBeGreaterThan(20);
     expect(described).toBe(
-      await page
-        .locator('#discussion-guide .write-note[data-id="e1q2"]')
-        .evaluate((b) => b.previousElementSibling?.textContent ?? ""),
+      "Question 2 " +
+        (await page
+          .locator('#discussion-guide .write-note[data-id="e1q2"]')
+          .evaluate((b) => b.previousElementSibling?.textContent ?? "")),
     );
+  });
+
+  it("numbers episode 3's questions from the top as its plan cites them, each beside its own key and text", async () => {
+    const page = await openGuide("/episode/3");
+    const rows = await page.$$eval("#discussion-guide .questions > ul > li", (items) =>
+      items.map((li) => ({
+        shown: li.querySelector(".question-number")?.textContent ?? "",
+        key: li.querySelector(".write-note")?.getAttribute("data-id") ?? "",
+        text: li.querySelector(".question-text")?.innerHTML ?? "",
+      })),
+    );
+    const questions = catalogue.episodes[2]!.guide.flatMap((section) =>
+      section.content.flatMap((item) =>
+        typeof item === "object" && "Questions" in item
+          ? (item.Questions as Record<string, string>[]).flatMap((entry) => Object.entries(entry))
+          : [],
+      ),
+    );
+    expect(questions).toHaveLength(15);
+    expect(rows).toEqual(
+      questions.map(([key, text], index) => ({ shown: `Question ${index + 1}`, key, text })),
+    );
+    // What a screen reader meets: the number before the text, and on the control.
+    const third = page.locator("#discussion-guide .questions > ul > li").nth(2);
+    expect(await third.ariaSnapshot()).toContain("Question 3");
+    expect(
+      await page.locator('.write-note[data-id="e3q3"]').evaluate((button) =>
+        (button.getAttribute("aria-describedby") ?? "")
+          .split(" ")
+          .map((id) => document.getElementById(id)?.textContent)
+          .join(" "),
+      ),
+    ).toMatch(/^Question 3 /);
   });
 
   it("links a reference to the Bible site with %20 and %3A, then version NIV, in a new window", async () => {

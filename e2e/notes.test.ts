@@ -210,9 +210,9 @@ describe("My Notes", () => {
       notes.map(([prompt, note]) => `\n${prompt}\n${note}`).join("\n");
     expect(text).toBe(
       `Corvane: My Notes\n${date}` +
-        block(1, [promptOf("e1q2"), "> One\n> two"]) +
-        block(3, [promptOf("e3q1"), "> Third episode"]) +
-        block(8, [promptOf("e8q1"), "> Grâce — “quoted” ✓"]) +
+        block(1, [`Question 2: ${promptOf("e1q2")}`, "> One\n> two"]) +
+        block(3, [`Question 1: ${promptOf("e3q1")}`, "> Third episode"]) +
+        block(8, [`Question 1: ${promptOf("e8q1")}`, "> Grâce — “quoted” ✓"]) +
         `\n\n\nOther notes\n===========\n\nEpisode 3, reflection 9\n> Kept though its question is gone\n`,
     );
     expect(opened?.alerts).toEqual([]);

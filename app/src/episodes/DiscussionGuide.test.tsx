@@ -125,6 +125,34 @@ describe("DiscussionGuide", () => {
     expect(container.querySelector(".questions.reflections ul.styled li")?.textContent).toBe("a");
   });
 
+  it("numbers the questions from the top of each guide and marks reflections uncounted", () => {
+    const { container, unmount } = renderEpisode("1");
+    const marks = () =>
+      [...container.querySelectorAll(".questions > ul > li")].map((li) =>
+        [...li.querySelectorAll(".prompt-mark")].map((mark) => {
+          const button = mark.parentElement?.querySelector(
+            `.write-note[aria-describedby^="${mark.id} "]`,
+          );
+          return `${mark.textContent ?? ""} ${button?.getAttribute("data-id") ?? "none"}`;
+        }),
+      );
+    // An entry of two pairs gives two numbers; the unknown item between counts nothing.
+    expect(marks()).toEqual([
+      ["Question 1 e1q1"],
+      ["Question 2 e1q2", "Question 3 e1q3"],
+      ["Question 4 e1q4"],
+      ["Reflection e1r1"],
+    ]);
+    // The number shows alone; the word is for screen readers.
+    expect(container.querySelector("#mark-e1q2 .visually-hidden")?.textContent).toBe("Question ");
+    expect(container.querySelector("#mark-e1r1")?.classList.contains("reflection-mark")).toBe(true);
+    expect(area("e1q4").getAttribute("aria-label")).toBe("Note on question 4");
+    expect(area("e1r1").getAttribute("aria-label")).toBe("Note on reflection 1");
+    unmount();
+    renderEpisode("2");
+    expect(document.querySelector("#mark-e2q1")?.textContent).toBe("Question 1");
+  });
+
   it("draws one paragraph beginning with Read and holding a link per reference", () => {
     const { container } = renderEpisode("1");
     const verses = container.querySelectorAll(".bible-verse");
@@ -231,7 +259,10 @@ describe("DiscussionGuide", () => {
     ]);
     for (const button of document.querySelectorAll<HTMLButtonElement>(".write-note")) {
       expect(button.textContent).toBe("Write Note");
-      const question = document.getElementById(button.getAttribute("aria-describedby") ?? "");
+      const [mark, question] = (button.getAttribute("aria-describedby") ?? "")
+        .split(" ")
+        .map((id) => document.getElementById(id));
+      expect(mark?.classList.contains("prompt-mark")).toBe(true);
       expect(question?.classList.contains("question-text")).toBe(true);
       const key = button.dataset.id ?? "";
       expect(area(key).getAttribute("aria-describedby")).toBe(question?.id);

@@ -13,9 +13,11 @@ import {
   discussionRenderQuestion,
   discussionRenderReflection,
   getDiscussionInputValue,
+  guideMarks,
   mergeNotes,
   noteLabel,
   objectToPairs,
+  type PromptMark,
 } from "./discussion";
 import { takeGuideTarget } from "./guideTarget";
 import { afterNextFrame, inIdleTime } from "../shell/afterNextFrame";
@@ -32,6 +34,9 @@ export const SAVED_SHOWN_MS = 2500;
 
 /** The question the guide was opened at, if any. */
 const OpenAt = createContext<NoteKey | null>(null);
+
+/** The number or reflection mark of each prompt of the guide drawn. */
+const Marks = createContext<Map<NoteKey, PromptMark> | null>(null);
 
 /** Where each note area registers the step that stores its unsaved text. */
 const FlushRegistry = createContext<Set<Flush> | null>(null);
@@ -168,11 +173,14 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
     element.focus();
   };
 
+  const mark = useContext(Marks)?.get(noteKey);
   const areaId = `note-${noteKey}`;
   const questionId = `question-${noteKey}`;
+  const markId = `mark-${noteKey}`;
   const hasNote = stored.trim() !== "";
   return (
     <>
+      {mark ? <PromptMarkView id={markId} mark={mark} /> : null}
       {/* Guide markup is the catalogue's own compiled-in content, trusted like code. */}
       <div id={questionId} class="question-text" dangerouslySetInnerHTML={{ __html: text }} />
       {/* Both name the question they belong to; the area never collapses, so the control
@@ -182,7 +190,7 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
         class={hasNote ? "write-note has-note" : "write-note"}
         data-id={noteKey}
         aria-label={hasNote ? "Write Note, has a note" : "Write Note"}
-        aria-describedby={questionId}
+        aria-describedby={mark ? `${markId} ${questionId}` : questionId}
         aria-controls={areaId}
         onClick={write}
       >
@@ -193,7 +201,7 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
         id={areaId}
         class={`discussioninput ${noteKey}`}
         data-id={noteKey}
-        aria-label={noteLabel(noteKey)}
+        aria-label={noteLabel(noteKey, mark)}
         aria-describedby={questionId}
         rows={4}
         hidden={!shown}
@@ -211,6 +219,26 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
         </p>
       ) : null}
     </>
+  );
+}
+
+/**
+ * A question's number, which the leaders' plans cite ("12, in Bible Study"), read out as
+ * "Question 12"; a reflection's word, so that it does not pass for a question.
+ */
+function PromptMarkView({ id, mark }: { id: string; mark: PromptMark }) {
+  if (mark.kind === "reflection") {
+    return (
+      <div id={id} class="prompt-mark reflection-mark">
+        Reflection
+      </div>
+    );
+  }
+  return (
+    <div id={id} class="prompt-mark question-number">
+      <span class="visually-hidden">Question </span>
+      {mark.number}
+    </div>
   );
 }
 
@@ -395,6 +423,7 @@ function Guide({
     if (leaving) flushAll();
   }, [leaving, flushAll]);
   const steps = guidePlan(guide, first);
+  const marks = guideMarks(guide);
   // Opened at a question: the whole guide at once, so that the question is there to show.
   const [step, setStep] = useState(openAt ? steps.length - 1 : 0);
   const drawn = steps[step] ?? 0;
@@ -411,18 +440,20 @@ function Guide({
 
   return (
     <FlushRegistry.Provider value={flushers}>
-      {/* Busy until the last step, so that assistive tools and tests can tell it is whole. */}
-      {/* A leaving guide keeps its boxes but draws nothing, so hiding it costs the frame
+      <Marks.Provider value={marks}>
+        {/* Busy until the last step, so that assistive tools and tests can tell it is whole. */}
+        {/* A leaving guide keeps its boxes but draws nothing, so hiding it costs the frame
           nothing: display: none would take its whole layout apart there and then. */}
-      <div
-        class={leaving ? "guide-leaving" : "guide"}
-        style={leaving ? LEAVING : undefined}
-        aria-hidden={leaving ? "true" : undefined}
-        inert={leaving}
-        aria-busy={!leaving && step < steps.length - 1 ? "true" : undefined}
-      >
-        {body}
-      </div>
+        <div
+          class={leaving ? "guide-leaving" : "guide"}
+          style={leaving ? LEAVING : undefined}
+          aria-hidden={leaving ? "true" : undefined}
+          inert={leaving}
+          aria-busy={!leaving && step < steps.length - 1 ? "true" : undefined}
+        >
+          {body}
+        </div>
+      </Marks.Provider>
     </FlushRegistry.Provider>
   );
 }

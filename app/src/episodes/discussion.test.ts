@@ -10,6 +10,8 @@ import {
   escapeURL,
   getDiscussionInputValue,
   mergeNotes,
+  guideMarks,
+  markText,
   noteLabel,
   objectToPairs,
 } from "./discussion";
@@ -153,6 +155,37 @@ describe("mergeNotes", () => {
   ])("%s", (_case, typed, newer, merged) => {
     expect(mergeNotes(typed, newer)).toBe(merged);
   });
+});
+
+describe("guideMarks", () => {
+  it("counts question rows from the top across sections, not by their keys; reflections uncounted", () => {
+    const guide = [
+      {
+        section: "A",
+        content: ["text", { Reflections: [{ e1r1: "r" }] }, { Questions: [{ e1q7: "x" }] }],
+      },
+      {
+        section: "B",
+        content: [{ BibleVerse: ["John 1:1"] }, { Questions: [{ e1q2: "y", e1q3: "z" }] }],
+      },
+    ];
+    const marks = guideMarks(guide);
+    expect([...marks].map(([key, mark]) => `${key} ${markText(mark)}`)).toEqual([
+      "e1r1 Reflection",
+      "e1q7 Question 1",
+      "e1q2 Question 2",
+      "e1q3 Question 3",
+    ]);
+    expect(guideMarks(guide)).toBe(marks);
+    expect(noteLabel("e1q7", marks.get("e1q7"))).toBe("Note on question 1");
+  });
+
+  it.each([[undefined], [null], ["text"], [[{ section: "A", content: "odd" }, null]]])(
+    "gives no marks for a damaged guide %j",
+    (guide) => {
+      expect(guideMarks(guide as never).size).toBe(0);
+    },
+  );
 });
 
 describe("noteLabel", () => {

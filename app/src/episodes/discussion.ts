@@ -2,7 +2,7 @@
 // stored note of a question and the encoding of Bible references.
 import { settings } from "../settings";
 import { shellStore, type ShellStore } from "../shell/providedStore";
-import type { NoteKey } from "./catalogue";
+import type { GuideSection, NoteKey } from "./catalogue";
 
 /** One question or reflection prompt of an entry: its note key and its text (markup). */
 export interface QuestionRow {
@@ -76,8 +76,55 @@ export function bibleLink(reference: string, site: string = settings.bibleSiteUr
   return `${site}/passage/?search=${escapeURL(reference)}&version=NIV`;
 }
 
-/** The text of a note area's accessible name, from the running number in its key. */
-export function noteLabel(key: NoteKey): string {
+/**
+ * How a prompt is marked in its guide: a question by its number, counted from the top of the
+ * guide as the leaders' plans cite them; a reflection uncounted, so as not to look like one.
+ */
+export type PromptMark = { kind: "question"; number: number } | { kind: "reflection" };
+
+// The catalogue's guides live as long as the app; each is counted once.
+const marksOfGuide = new WeakMap<GuideSection[], Map<NoteKey, PromptMark>>();
+
+/** The mark of every question and reflection row of a guide, in guide order. */
+export function guideMarks(guide: GuideSection[]): Map<NoteKey, PromptMark> {
+  const cached = typeof guide === "object" && guide !== null;
+  const known = cached ? marksOfGuide.get(guide) : undefined;
+  if (known) return known;
+  const marks = new Map<NoteKey, PromptMark>();
+  let number = 0;
+  for (const section of Array.isArray(guide) ? guide : []) {
+    for (const item of Array.isArray(section?.content) ? section.content : []) {
+      const question = discussionRenderQuestion(item);
+      const entries = question
+        ? item.Questions
+        : discussionRenderReflection(item)
+          ? item.Reflections
+          : null;
+      if (!Array.isArray(entries)) continue;
+      for (const row of entries.flatMap((entry) => objectToPairs(entry))) {
+        if (marks.has(row.key)) continue;
+        marks.set(
+          row.key,
+          question ? { kind: "question", number: ++number } : { kind: "reflection" },
+        );
+      }
+    }
+  }
+  if (cached) marksOfGuide.set(guide, marks);
+  return marks;
+}
+
+/** The words of a mark: "Question 3", "Reflection". */
+export function markText(mark: PromptMark): string {
+  return mark.kind === "question" ? `Question ${mark.number}` : "Reflection";
+}
+
+/**
+ * The text of a note area's accessible name: the question's number in its guide, else the
+ * running number in its key.
+ */
+export function noteLabel(key: NoteKey, mark?: PromptMark): string {
+  if (mark?.kind === "question") return `Note on question ${mark.number}`;
   const match = /^e\d+([qr])(\d+)$/.exec(key);
   if (!match) return `Note on ${key}`;
   return `Note on ${match[1] === "r" ? "reflection" : "question"} ${match[2] ?? ""}`;

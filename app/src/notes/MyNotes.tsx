@@ -22,6 +22,7 @@ function share(groups: NoteGroup[]): void {
 
 function Note({ entry, episodeId }: { entry: NoteEntry; episodeId: number | null }) {
   const promptId = `my-note-${entry.key}`;
+  const markId = `my-note-mark-${entry.key}`;
   const open = (event: MouseEvent) => {
     // Only a tap that the app turns into its own navigation opens the question.
     if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey)
@@ -29,7 +30,13 @@ function Note({ entry, episodeId }: { entry: NoteEntry; episodeId: number | null
     if (episodeId !== null) openGuideAt(episodeId, entry.key);
   };
   return (
-    <li class="my-note" data-id={entry.key}>
+    <li class={entry.mark !== null ? "my-note has-mark" : "my-note"} data-id={entry.key}>
+      {/* The number the guide shows beside the same question. */}
+      {entry.mark !== null ? (
+        <p class="my-note-mark" id={markId}>
+          {entry.mark}
+        </p>
+      ) : null}
       <p class="my-note-prompt" id={promptId}>
         {entry.prompt}
       </p>
@@ -38,7 +45,7 @@ function Note({ entry, episodeId }: { entry: NoteEntry; episodeId: number | null
         <a
           class="open-in-guide"
           href={`/episode/${episodeId}`}
-          aria-describedby={promptId}
+          aria-describedby={entry.mark !== null ? `${markId} ${promptId}` : promptId}
           onClick={open}
         >
           Open in the guide

@@ -53,7 +53,7 @@ async function storeOf(values: Record<string, unknown>): Promise<LocalStore> {
   return store;
 }
 
-/** Each group as its heading and its entries as "key: prompt | note". */
+/** Each group as its heading and its entries as "key [mark]: prompt | note". */
 const cases: [string, Record<string, unknown>, [string, string[]][]][] = [
   ["no notes", { user_id: "guest", font_size: "large" }, []],
   [
@@ -63,19 +63,19 @@ const cases: [string, Record<string, unknown>, [string, string[]][]][] = [
       [
         "1 - Why?",
         [
-          "e1q1: First & foremost? | first",
-          "e1q3: Three? | three",
-          "e1r1: Think:\n• one\n• two | reflected",
+          "e1q1 [Question 1]: First & foremost? | first",
+          "e1q3 [Question 3]: Three? | three",
+          "e1r1 [Reflection]: Think:\n• one\n• two | reflected",
         ],
       ],
-      ["2 - Who?", ["e2q1: Who\nis it? | who"]],
-      ["3 - How?", ["e3r1: Pray? | prayed", "e3q1: Ask? | asked"]],
+      ["2 - Who?", ["e2q1 [Question 1]: Who\nis it? | who"]],
+      ["3 - How?", ["e3r1 [Reflection]: Pray? | prayed", "e3q1 [Question 1]: Ask? | asked"]],
     ],
   ],
   [
     "an empty note and one of blanks are no notes",
     { e1q1: "", e1q2: "  \n ", e2q1: "kept" },
-    [["2 - Who?", ["e2q1: Who\nis it? | kept"]]],
+    [["2 - Who?", ["e2q1 [Question 1]: Who\nis it? | kept"]]],
   ],
   [
     "unknown keys come last, in key order; other store keys are never notes",
@@ -89,7 +89,7 @@ const cases: [string, Record<string, unknown>, [string, string[]][]][] = [
       e0q: "bad",
     },
     [
-      ["1 - Why?", ["e1q1: First & foremost? | here"]],
+      ["1 - Why?", ["e1q1 [Question 1]: First & foremost? | here"]],
       [
         "Other notes",
         [
@@ -103,12 +103,17 @@ const cases: [string, Record<string, unknown>, [string, string[]][]][] = [
   [
     "line breaks and markup-like text in a note stay as typed",
     { e2q1: "line one\nline <b>two</b> &amp;\n\nafter a gap" },
-    [["2 - Who?", ["e2q1: Who\nis it? | line one\nline <b>two</b> &amp;\n\nafter a gap"]]],
+    [
+      [
+        "2 - Who?",
+        ["e2q1 [Question 1]: Who\nis it? | line one\nline <b>two</b> &amp;\n\nafter a gap"],
+      ],
+    ],
   ],
   [
     "a damaged number value is shown as its text",
     { e2q1: 42 },
-    [["2 - Who?", ["e2q1: Who\nis it? | 42"]]],
+    [["2 - Who?", ["e2q1 [Question 1]: Who\nis it? | 42"]]],
   ],
 ];
 
@@ -121,13 +126,13 @@ const texts: Record<string, string> = {
 1 - Why?
 ========
 
-First & foremost?
+Question 1: First & foremost?
 > first
 
-Three?
+Question 3: Three?
 > three
 
-Think:
+Reflection: Think:
 • one
 • two
 > reflected
@@ -136,7 +141,7 @@ Think:
 2 - Who?
 ========
 
-Who
+Question 1: Who
 is it?
 > who
 
@@ -144,10 +149,10 @@ is it?
 3 - How?
 ========
 
-Pray?
+Reflection: Pray?
 > prayed
 
-Ask?
+Question 1: Ask?
 > asked
 `,
   "line breaks and markup-like text in a note stay as typed": `Corvane: My Notes
@@ -157,7 +162,7 @@ Ask?
 2 - Who?
 ========
 
-Who
+Question 1: Who
 is it?
 > line one
 > line <b>two</b> &amp;
@@ -172,7 +177,10 @@ describe("My Notes", () => {
     expect(
       groups.map((group) => [
         group.heading,
-        group.notes.map((entry) => `${entry.key}: ${entry.prompt} | ${entry.note}`),
+        group.notes.map(
+          (entry) =>
+            `${entry.key}${entry.mark !== null ? ` [${entry.mark}]` : ""}: ${entry.prompt} | ${entry.note}`,
+        ),
       ]),
     ).toEqual(expected);
   });

@@ -4,6 +4,8 @@ import {
   discussionRenderQuestion,
   discussionRenderReflection,
   getDiscussionInputValue,
+  guideMarks,
+  markText,
   objectToPairs,
 } from "../episodes/discussion";
 import type { ShellStore } from "../shell/providedStore";
@@ -12,6 +14,8 @@ export const OTHER_NOTES = "Other notes";
 
 export interface NoteEntry {
   key: NoteKey;
+  /** The prompt's mark in its guide ("Question 3", "Reflection"); null once it has left it. */
+  mark: string | null;
   /** The prompt as plain text, one line per line or list item of its markup. */
   prompt: string;
   /** The note as typed. */
@@ -110,6 +114,7 @@ export function collectNotes(catalogue: SeriesCatalogue, store: ShellStore): Not
   const inGuide = new Set<NoteKey>();
   for (const episode of catalogue.episodes) {
     const notes: NoteEntry[] = [];
+    const marks = guideMarks(episode.guide);
     for (const section of Array.isArray(episode.guide) ? episode.guide : []) {
       for (const item of Array.isArray(section.content) ? section.content : []) {
         const entries = discussionRenderQuestion(item)
@@ -121,7 +126,14 @@ export function collectNotes(catalogue: SeriesCatalogue, store: ShellStore): Not
         for (const row of entries.flatMap((entry) => objectToPairs(entry))) {
           inGuide.add(row.key);
           const note = noteOf(row.key, store);
-          if (note !== null) notes.push({ key: row.key, prompt: stripMarkup(row.value), note });
+          if (note === null) continue;
+          const mark = marks.get(row.key);
+          notes.push({
+            key: row.key,
+            mark: mark ? markText(mark) : null,
+            prompt: stripMarkup(row.value),
+            note,
+          });
         }
       }
     }
@@ -135,7 +147,7 @@ export function collectNotes(catalogue: SeriesCatalogue, store: ShellStore): Not
     .sort(keyOrder)
     .flatMap((key) => {
       const note = noteOf(key, store);
-      return note === null ? [] : [{ key, prompt: describeKey(key), note }];
+      return note === null ? [] : [{ key, mark: null, prompt: describeKey(key), note }];
     });
   if (others.length > 0) groups.push({ episodeId: null, heading: OTHER_NOTES, notes: others });
   return groups;
@@ -151,7 +163,7 @@ export interface SharedTextOptions {
 
 /**
  * All notes as one plain text: the series and the date, then per episode its heading,
- * each prompt and under it the note, each of its lines marked with "> ".
+ * each prompt after its mark and under it the note, each of its lines marked with "> ".
  */
 export function sharedText(groups: NoteGroup[], options: SharedTextOptions): string {
   const date = options.date.toLocaleDateString(options.locale, {
@@ -165,7 +177,7 @@ export function sharedText(groups: NoteGroup[], options: SharedTextOptions): str
     for (const entry of group.notes) {
       lines.push(
         "",
-        entry.prompt,
+        entry.mark !== null ? `${entry.mark}: ${entry.prompt}` : entry.prompt,
         ...entry.note.split(/\r\n|\r|\n/).map((line) => `> ${line}`.trimEnd()),
       );
     }
