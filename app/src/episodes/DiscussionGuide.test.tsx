@@ -133,7 +133,7 @@ describe("DiscussionGuide", () => {
           const button = mark.parentElement?.querySelector(
             `.write-note[aria-describedby^="${mark.id} "]`,
           );
-          return `${mark.textContent ?? ""} ${button?.getAttribute("data-id") ?? "none"}`;
+          return `${mark.textContent} ${button?.getAttribute("data-id") ?? "none"}`;
         }),
       );
     // An entry of two pairs gives two numbers; the unknown item between counts nothing.

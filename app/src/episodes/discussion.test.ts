@@ -183,7 +183,7 @@ describe("guideMarks", () => {
   it.each([[undefined], [null], ["text"], [[{ section: "A", content: "odd" }, null]]])(
     "gives no marks for a damaged guide %j",
     (guide) => {
-      expect(guideMarks(guide as never).size).toBe(0);
+      expect(guideMarks(guide).size).toBe(0);
     },
   );
 });

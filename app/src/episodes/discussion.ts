@@ -2,7 +2,7 @@
 // stored note of a question and the encoding of Bible references.
 import { settings } from "../settings";
 import { shellStore, type ShellStore } from "../shell/providedStore";
-import type { GuideSection, NoteKey } from "./catalogue";
+import type { NoteKey } from "./catalogue";
 
 /** One question or reflection prompt of an entry: its note key and its text (markup). */
 export interface QuestionRow {
@@ -83,17 +83,18 @@ export function bibleLink(reference: string, site: string = settings.bibleSiteUr
 export type PromptMark = { kind: "question"; number: number } | { kind: "reflection" };
 
 // The catalogue's guides live as long as the app; each is counted once.
-const marksOfGuide = new WeakMap<GuideSection[], Map<NoteKey, PromptMark>>();
+const marksOfGuide = new WeakMap<object, Map<NoteKey, PromptMark>>();
 
 /** The mark of every question and reflection row of a guide, in guide order. */
-export function guideMarks(guide: GuideSection[]): Map<NoteKey, PromptMark> {
+export function guideMarks(guide: unknown): Map<NoteKey, PromptMark> {
   const cached = typeof guide === "object" && guide !== null;
   const known = cached ? marksOfGuide.get(guide) : undefined;
   if (known) return known;
   const marks = new Map<NoteKey, PromptMark>();
   let number = 0;
-  for (const section of Array.isArray(guide) ? guide : []) {
-    for (const item of Array.isArray(section?.content) ? section.content : []) {
+  for (const section of Array.isArray(guide) ? (guide as unknown[]) : []) {
+    const content = isPlainObject(section) ? section.content : undefined;
+    for (const item of Array.isArray(content) ? (content as unknown[]) : []) {
       const question = discussionRenderQuestion(item);
       const entries = question
         ? item.Questions
