@@ -110,6 +110,22 @@ function episodeStartHint(): Plugin {
   };
 }
 
+// The tab icon written into index.html: Chromium downloads a linked icon again for every new
+// address, so each move between episodes cost a request and a timing entry kept by the page.
+function inlineTabIcon(): Plugin {
+  return {
+    name: "corvane-inline-tab-icon",
+    apply: "build",
+    transformIndexHtml(html) {
+      const svg = readFileSync(resolve(root, "app/public/favicon.svg"), "utf8")
+        .trim()
+        .replace(/"/g, "'")
+        .replace(/[%#<>]/g, encodeURIComponent);
+      return html.replace('href="/favicon.svg"', `href="data:image/svg+xml,${svg}"`);
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(root, "app"),
   publicDir: resolve(root, "app/public"),
@@ -183,6 +199,7 @@ export default defineConfig({
         ],
       },
     }),
+    inlineTabIcon(),
     episodeStartHint(),
     compressedCopies(),
   ],
