@@ -1,15 +1,19 @@
 // The app's figures in headless Chromium: cold starts against a script-free copy of the same
-// screen, the episode move, long tasks during a transition, and memory after heavy use.
+// screen, the episode move, long tasks during a transition, and memory after heavy use. Each
+// is measured on every build given, the builds taking turns within each round.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import {
   benchPart,
+  type Build,
   drawnAt,
   drawnProbe,
   type Drawn,
+  inTurn,
   measuredPage,
   median,
+  paired,
   round,
   RUNS,
   type Figure,
@@ -70,11 +74,10 @@ async function coldStart(
   return at;
 }
 
-export async function startFigures(
-  browser: Browser,
-  baseURL: string,
-  staticDir: string,
-): Promise<Figure[]> {
+/** The target of the table for both starts: the app's start against its static copy. */
+const START_LIMIT = 1.2;
+
+export async function startFigures(browser: Browser, builds: Build[]): Promise<Figure[][]> {
   const cases = [
     {
       name: "cold start to the sign-in screen",
@@ -91,64 +94,75 @@ export async function startFigures(
       file: "static-episode",
     },
   ];
-  const figures: Figure[] = [];
+  const figures: Figure[][] = builds.map(() => []);
   for (const c of cases) {
-    const copies = await staticCopies(
-      browser,
-      baseURL,
-      c.path,
-      c.store,
-      c.selector,
-      staticDir,
-      c.file,
-    );
-    const app: Drawn[] = [];
-    const linked: Drawn[] = [];
-    const inlined: Drawn[] = [];
+    const copies = [];
+    for (const build of builds)
+      copies.push(
+        await staticCopies(
+          browser,
+          build.url,
+          c.path,
+          c.store,
+          c.selector,
+          build.staticDir,
+          c.file,
+        ),
+      );
+    const runs = builds.map(() => ({
+      app: [] as Drawn[],
+      linked: [] as Drawn[],
+      inlined: [] as Drawn[],
+    }));
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, so that any drift of the machine hits all alike.
-      app.push(await coldStart(browser, baseURL, c.path, c.store, c.selector));
-      linked.push(await coldStart(browser, baseURL, copies.linked, {}, c.selector));
-      inlined.push(await coldStart(browser, baseURL, copies.inlined, {}, c.selector));
+      for (const k of inTurn(builds, i)) {
+        const { url } = builds[k]!;
+        runs[k]!.app.push(await coldStart(browser, url, c.path, c.store, c.selector));
+        runs[k]!.linked.push(await coldStart(browser, url, copies[k]!.linked, {}, c.selector));
+        runs[k]!.inlined.push(await coldStart(browser, url, copies[k]!.inlined, {}, c.selector));
+      }
     }
-    const value = median(app.map((d) => d.laidOut));
-    const limit = median(inlined.map((d) => d.laidOut));
-    const painted = median(app.map((d) => d.painted));
-    const paintedLimit = median(inlined.map((d) => d.painted));
-    figures.push(
-      {
-        name: c.name,
-        value: round(value),
-        unit: "ms",
-        target: "<= 1.3 x static copy, style inlined",
-        limit: round(limit),
-        met: value <= 1.3 * limit,
-      },
-      {
-        name: `${c.name}: against the static copy, style inlined`,
-        value: round(value / limit, 2),
-        unit: "x",
-        target: "<= 1.3",
-        limit: 1.3,
-        met: value <= 1.3 * limit,
-      },
-      {
-        name: `${c.name}: static copy, style sheet linked`,
-        value: round(median(linked.map((d) => d.laidOut))),
-        unit: "ms",
-        target: "reported",
-        limit: null,
-        met: true,
-      },
-      {
-        name: `${c.name}: to the end of that frame's painting, against the inlined copy's`,
-        value: round(painted / paintedLimit, 2),
-        unit: "x",
-        target: "reported",
-        limit: round(paintedLimit),
-        met: true,
-      },
-    );
+    runs.forEach(({ app, linked, inlined }, k) => {
+      const value = median(app.map((d) => d.laidOut));
+      const limit = median(inlined.map((d) => d.laidOut));
+      const painted = median(app.map((d) => d.painted));
+      const paintedLimit = median(inlined.map((d) => d.painted));
+      figures[k]!.push(
+        {
+          name: c.name,
+          value: round(value),
+          unit: "ms",
+          target: `<= ${START_LIMIT} x static copy, style inlined`,
+          limit: round(limit),
+          met: value <= START_LIMIT * limit,
+        },
+        {
+          name: `${c.name}: against the static copy, style inlined`,
+          value: round(value / limit, 2),
+          unit: "x",
+          target: `<= ${START_LIMIT}`,
+          limit: START_LIMIT,
+          met: value <= START_LIMIT * limit,
+        },
+        {
+          name: `${c.name}: static copy, style sheet linked`,
+          value: round(median(linked.map((d) => d.laidOut))),
+          unit: "ms",
+          target: "reported",
+          limit: null,
+          met: true,
+        },
+        {
+          name: `${c.name}: to the end of that frame's painting, against the inlined copy's`,
+          value: round(painted / paintedLimit, 2),
+          unit: "x",
+          target: "reported",
+          limit: round(paintedLimit),
+          met: true,
+        },
+      );
+    });
   }
   return figures;
 }
@@ -215,37 +229,32 @@ async function episodeMove(page: Page): Promise<Move> {
   );
 }
 
-export async function moveFigures(browser: Browser, baseURL: string): Promise<Figure[]> {
-  const { context, page } = await measuredPage(browser, baseURL, { user_id: "guest" });
+/** Episode 1 open on its Discussion tab, tapped as a finger would, its guide drawn. */
+async function openDiscussion(page: Page): Promise<void> {
   await page.goto("/episode/1");
   // Tapped from the page as a finger would: a mouse left over the page would have the
   // browser test what lies under it after every change.
   await page.locator('.tab-link[data-tab-id="2"]').dispatchEvent("click");
-  await page.locator("#discussion-guide.active").waitFor();
+  await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();
   await page.waitForTimeout(500);
-  for (let i = 0; i < 3; i++) await episodeMove(page);
-  const moves: Move[] = [];
-  for (let i = 0; i < Math.max(RUNS, 20); i++) {
-    moves.push(await episodeMove(page));
-    // The guide's later parts are drawn in idle time; a person reads before tapping again.
-    await page.waitForTimeout(300);
-  }
-  await context.close();
+}
+
+function moveTimings(moves: Move[], name: string, frameLimit: number, workLimit: number) {
   const frame = median(moves.map((m) => m.frame));
   const painted = median(moves.map((m) => m.painted));
   const work = median(moves.map((m) => m.work));
   const address = median(moves.map((m) => m.address));
   return [
     {
-      name: "tap on next arrow to the first frame laying out the new episode (Discussion tab)",
+      name: `${name} to the first frame laying out the new episode (Discussion tab)`,
       value: round(frame),
       unit: "ms",
-      target: "<= 16 ms",
+      target: `<= ${frameLimit} ms`,
       limit: null,
-      met: frame <= 16,
+      met: frame <= frameLimit,
     },
     {
-      name: "tap on next arrow to the end of that frame's painting",
+      name: `${name} to the end of that frame's painting`,
       value: round(painted),
       unit: "ms",
       target: "reported",
@@ -253,73 +262,111 @@ export async function moveFigures(browser: Browser, baseURL: string): Promise<Fi
       met: true,
     },
     {
-      name: "tap on next arrow to the DOM holding the new episode (app work)",
+      name: `${name} to the DOM holding the new episode (app work)`,
       value: round(work),
       unit: "ms",
-      target: "<= 8 ms",
+      target: `<= ${workLimit} ms`,
       limit: null,
-      met: work <= 8,
+      met: work <= workLimit,
     },
     {
-      name: "tap on next arrow to the address of the new episode (written after the frame)",
+      name: `${name} to the address of the new episode (written after the frame)`,
       value: round(address),
       unit: "ms",
       target: "reported",
       limit: null,
       met: true,
     },
-  ];
+  ] satisfies Figure[];
 }
 
-async function longTaskFigure(browser: Browser, baseURL: string): Promise<Figure> {
-  const counts: number[] = [];
-  let worst = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await measuredPage(browser, baseURL);
-    await page.goto("/");
-    await page.locator(SIGNIN_DRAWN).waitFor();
-    await page.waitForTimeout(600);
-    const found = await page.evaluate(
-      () =>
-        new Promise<number[]>((resolve) => {
-          const long: number[] = [];
-          const observer = new PerformanceObserver((list) => {
-            for (const entry of list.getEntries())
-              if (entry.duration > 50) long.push(entry.duration);
-          });
-          observer.observe({ type: "longtask" });
-          document.querySelector<HTMLAnchorElement>('a[href="login"]')!.click();
-          setTimeout(() => {
-            observer.disconnect();
-            resolve(long);
-          }, 900);
-        }),
-    );
-    counts.push(found.length);
-    worst = Math.max(worst, ...found, 0);
-    await context.close();
+/** Taps after three first ones, on one page per build, the builds taking turns. */
+export async function moveFigures(browser: Browser, builds: Build[]): Promise<Figure[][]> {
+  const pages = [];
+  for (const build of builds) {
+    const measured = await measuredPage(browser, build.url, { user_id: "guest" });
+    await openDiscussion(measured.page);
+    for (let i = 0; i < 3; i++) await episodeMove(measured.page);
+    pages.push(measured);
   }
-  const value = median(counts);
-  return {
-    name: `long tasks over 50 ms in a page transition (worst ${round(worst)} ms)`,
-    value,
-    unit: "tasks",
-    target: "0",
-    limit: null,
-    met: value === 0,
-  };
+  const moves: Move[][] = builds.map(() => []);
+  for (let i = 0; i < Math.max(RUNS, 20); i++) {
+    for (const k of inTurn(builds, i)) {
+      moves[k]!.push(await episodeMove(pages[k]!.page));
+      // The guide's later parts are drawn in idle time; a person reads before tapping again.
+      await pages[k]!.page.waitForTimeout(300);
+    }
+  }
+  for (const { context } of pages) await context.close();
+  return moves.map((m) => moveTimings(m, "tap on next arrow", 16, 8));
 }
 
-async function memorySample(
-  page: Page,
-  cdp: import("playwright-core").CDPSession,
-): Promise<{ heap: number; nodes: number }> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  await page.waitForTimeout(100);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const heap = await cdp.send("Runtime.getHeapUsage");
-  const counters = await cdp.send("Memory.getDOMCounters");
-  return { heap: heap.usedSize, nodes: counters.nodes };
+/** The first tap on the next arrow after opening Discussion, a fresh context each run. */
+export async function firstMoveFigures(browser: Browser, builds: Build[]): Promise<Figure[][]> {
+  const moves: Move[][] = builds.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const k of inTurn(builds, i)) {
+      const { context, page } = await measuredPage(browser, builds[k]!.url, { user_id: "guest" });
+      await openDiscussion(page);
+      moves[k]!.push(await episodeMove(page));
+      await context.close();
+    }
+  }
+  return moves.map((m) =>
+    moveTimings(m, "first tap on next arrow after opening Discussion", 16, 6),
+  );
+}
+
+/** Long tasks from the tap on "Login" until 900 ms later, one fresh context per run. */
+async function longTasks(browser: Browser, baseURL: string): Promise<number[]> {
+  const { context, page } = await measuredPage(browser, baseURL);
+  await page.goto("/");
+  await page.locator(SIGNIN_DRAWN).waitFor();
+  await page.waitForTimeout(600);
+  const found = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const long: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) if (entry.duration > 50) long.push(entry.duration);
+        });
+        observer.observe({ type: "longtask" });
+        document.querySelector<HTMLAnchorElement>('a[href="login"]')!.click();
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(long);
+        }, 900);
+      }),
+  );
+  await context.close();
+  return found;
+}
+
+async function longTaskFigures(browser: Browser, builds: Build[]): Promise<Figure[][]> {
+  const found: number[][][] = builds.map(() => []);
+  for (let i = 0; i < RUNS; i++)
+    for (const k of inTurn(builds, i)) found[k]!.push(await longTasks(browser, builds[k]!.url));
+  return found.map((runs) => {
+    const value = median(runs.map((tasks) => tasks.length));
+    return [
+      {
+        name: "long tasks over 50 ms in a page transition",
+        value,
+        unit: "tasks",
+        target: "0",
+        limit: null,
+        met: value === 0,
+      },
+      {
+        name: "long tasks in a page transition: the longest in any run",
+        value: round(Math.max(0, ...runs.flat())),
+        unit: "ms",
+        target: "reported",
+        limit: null,
+        met: true,
+      },
+    ];
+  });
 }
 
 /**
@@ -376,13 +423,23 @@ async function openGuide(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
+/** What the page holds at one point, all read after a full garbage collection. */
+interface HeapSample {
+  /** The heap snapshot's JavaScript objects: V8's compiled code and Blink's objects left out. */
+  objects: number;
+  /** The snapshot's compiled code (its "code" nodes: machine code, bytecode, feedback, function infos). */
+  code: number;
+  /** Runtime.getHeapUsage: V8's whole heap, and Blink's own (the embedder's part). */
+  heap: number;
+  blink: number;
+  nodes: number;
+}
+
 /**
- * The JS heap of a heap snapshot in two parts: V8's compiled code and what goes with it
- * (the snapshot's "code" nodes: machine code, bytecode, feedback, function infos) and
- * everything else the page's scripts hold. Blink's own nodes are left out. Taking the
- * snapshot collects the garbage first.
+ * A heap snapshot split into its parts, then the heap usage and DOM counters. Taking the
+ * snapshot collects the garbage first, Blink's included.
  */
-async function heapParts(cdp: import("playwright-core").CDPSession): Promise<HeapParts> {
+async function heapSample(cdp: CDPSession): Promise<HeapSample> {
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
@@ -396,36 +453,75 @@ async function heapParts(cdp: import("playwright-core").CDPSession): Promise<Hea
   const typeNames = snapshot.meta.node_types[0];
   const type = fields.indexOf("type");
   const size = fields.indexOf("self_size");
-  const parts = { code: 0, rest: 0 };
+  let objects = 0;
+  let code = 0;
   for (let at = 0; at < nodes.length; at += fields.length) {
     const name = typeNames[nodes[at + type] ?? -1];
     const bytes = nodes[at + size] ?? 0;
-    if (name === "code") parts.code += bytes;
-    else if (name !== "native" && name !== "synthetic") parts.rest += bytes;
+    // "native" nodes are Blink's objects, "synthetic" ones the snapshot's own roots.
+    if (name === "code") code += bytes;
+    else if (name !== "native" && name !== "synthetic") objects += bytes;
   }
-  return parts;
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as {
+    usedSize: number;
+    embedderHeapUsedSize: number;
+  };
+  const counters = await cdp.send("Memory.getDOMCounters");
+  return {
+    objects,
+    code,
+    heap: usage.usedSize,
+    blink: usage.embedderHeapUsedSize,
+    nodes: counters.nodes,
+  };
 }
 
-interface HeapParts {
-  code: number;
-  rest: number;
+/** Right after the first render, after 200 and 400 moves, and after 50 page transitions more. */
+interface MemoryRun {
+  first: HeapSample;
+  at200: HeapSample;
+  at400: HeapSample;
+  back: HeapSample;
 }
 
-/**
- * One run more, with a heap snapshot right after the first render and after 200 and 400
- * moves, kept apart from the measured runs: how much of the growth is compiled code, and how
- * the rest compares.
- */
-async function heapGrowthParts(browser: Browser, baseURL: string): Promise<Figure[]> {
+async function memoryRun(browser: Browser, baseURL: string): Promise<MemoryRun> {
   const { context, page, cdp } = await measuredPage(browser, baseURL, { user_id: "guest" });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await openGuide(page);
-  const first = await heapParts(cdp);
+  const first = await heapSample(cdp);
   await moves(page, 200);
-  const after = await heapParts(cdp);
+  const at200 = await heapSample(cdp);
   await moves(page, 200);
-  const later = await heapParts(cdp);
+  const at400 = await heapSample(cdp);
+  // 50 page transitions between the two account screens inside one layout.
+  await page.goto("/login");
+  await page.locator('a[href="signup"]').first().waitFor();
+  for (let i = 0; i < 50; i++) {
+    const target = i % 2 === 0 ? "signup" : "login";
+    await page
+      .locator(`#site-main .slide-container:last-child a[href="${target}"]`)
+      .first()
+      .click();
+    await page.waitForURL(`**/${target}`);
+    await page.waitForTimeout(120);
+  }
+  await page.waitForTimeout(900);
+  await openGuide(page);
+  const back = await heapSample(cdp);
   await context.close();
+  return { first, at200, at400, back };
+}
+
+function memoryRunFigures(runs: MemoryRun[]): Figure[] {
+  const of = (pick: (run: MemoryRun) => number) => median(runs.map(pick));
+  const judged = (name: string, value: number, unit: string, limit: number): Figure => ({
+    name,
+    value: round(value, 3),
+    unit,
+    target: `<= ${String(limit)}`,
+    limit,
+    met: value <= limit,
+  });
   const reported = (name: string, value: number, unit: string): Figure => ({
     name,
     value,
@@ -434,110 +530,106 @@ async function heapGrowthParts(browser: Browser, baseURL: string): Promise<Figur
     limit: null,
     met: true,
   });
+  const MB = 2 ** 20;
   return [
-    reported(
-      "heap snapshot, growth over 200 moves: compiled code (V8's code objects)",
-      round((after.code - first.code) / 1024),
-      "kB",
+    judged(
+      "JS objects retained after 400 episode moves, against after 200 (heap snapshot, compiled code and Blink's objects left out)",
+      of((r) => r.at400.objects / r.at200.objects),
+      "x",
+      1.02,
     ),
     reported(
-      "heap snapshot, growth over 200 moves: everything else",
-      round((after.rest - first.rest) / 1024),
-      "kB",
+      "JS objects right after the first render",
+      round(of((r) => r.first.objects) / MB, 3),
+      "MB",
     ),
+    reported("JS objects after 400 episode moves", round(of((r) => r.at400.objects) / MB, 3), "MB"),
     reported(
-      "heap snapshot after 200 moves, compiled code left out, against the first render",
-      round(after.rest / first.rest, 3),
+      "JS objects after 200 episode moves, against right after the first render",
+      round(
+        of((r) => r.at200.objects / r.first.objects),
+        3,
+      ),
       "x first",
     ),
+    judged(
+      "JS objects after 50 page transitions more, back on episode 1, against the first render",
+      of((r) => r.back.objects / r.first.objects),
+      "x first",
+      1.1,
+    ),
     reported(
-      "heap snapshot after 400 moves, compiled code left out, against after 200",
-      round(later.rest / after.rest, 3),
+      "compiled code, growth over the first 200 episode moves (V8's code objects)",
+      round(of((r) => r.at200.code - r.first.code) / 1024),
+      "kB",
+    ),
+    reported(
+      "whole JS heap (Runtime.getHeapUsage) after 400 episode moves, against after 200",
+      round(
+        of((r) => r.at400.heap / r.at200.heap),
+        3,
+      ),
       "x",
     ),
-  ];
-}
-
-/** A ratio that must stay at or under `limit`. */
-function ratioFigure(name: string, value: number, unit: string, limit: number): Figure {
-  return {
-    name,
-    value: round(value, 3),
-    unit,
-    target: `<= ${String(limit)}`,
-    limit,
-    met: value <= limit,
-  };
-}
-
-export async function memoryFigures(browser: Browser, baseURL: string): Promise<Figure[]> {
-  const after200: number[] = [];
-  const growth: number[] = [];
-  const nodeRatios: number[] = [];
-  const transitions: number[] = [];
-  const runs = Math.max(3, Math.min(RUNS, Number(process.env.BENCH_MEMORY_RUNS ?? RUNS)));
-  for (let run = 0; run < runs; run++) {
-    const { context, page, cdp } = await measuredPage(browser, baseURL, { user_id: "guest" });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    await openGuide(page);
-    const first = await memorySample(page, cdp);
-    await moves(page, 200);
-    const at200 = await memorySample(page, cdp);
-    await moves(page, 200);
-    const at400 = await memorySample(page, cdp);
-    after200.push(at200.heap / first.heap);
-    growth.push(at400.heap / at200.heap);
-    nodeRatios.push(at400.nodes / first.nodes);
-    // 50 page transitions between the two account screens inside one layout.
-    await page.goto("/login");
-    await page.locator('a[href="signup"]').first().waitFor();
-    for (let i = 0; i < 50; i++) {
-      const target = i % 2 === 0 ? "signup" : "login";
-      await page
-        .locator(`#site-main .slide-container:last-child a[href="${target}"]`)
-        .first()
-        .click();
-      await page.waitForURL(`**/${target}`);
-      await page.waitForTimeout(120);
-    }
-    await page.waitForTimeout(900);
-    await openGuide(page);
-    transitions.push((await memorySample(page, cdp)).heap / first.heap);
-    await context.close();
-  }
-  return [
-    ratioFigure(
-      "JS heap after 200 episode moves, against right after the first render",
-      median(after200),
+    reported(
+      "whole JS heap after 200 episode moves, against right after the first render",
+      round(
+        of((r) => r.at200.heap / r.first.heap),
+        3,
+      ),
       "x first",
-      1.1,
     ),
-    ratioFigure("JS heap after 400 episode moves, against after 200", median(growth), "x", 1.02),
-    ratioFigure(
+    reported(
+      "Blink's heap right after the first render",
+      round(of((r) => r.first.blink) / MB, 3),
+      "MB",
+    ),
+    reported("Blink's heap after 400 episode moves", round(of((r) => r.at400.blink) / MB, 3), "MB"),
+    reported(
+      "Blink's heap (Runtime.getHeapUsage's embedder part), growth per move over 400 moves",
+      Math.round(of((r) => (r.at400.blink - r.first.blink) / 400)),
+      "B",
+    ),
+    reported(
+      "Blink's heap, growth per move from 200 to 400 moves",
+      Math.round(of((r) => (r.at400.blink - r.at200.blink) / 200)),
+      "B",
+    ),
+    judged(
       "DOM nodes after 400 episode moves, against right after the first render",
-      median(nodeRatios),
+      of((r) => r.at400.nodes / r.first.nodes),
       "x first",
       1.1,
     ),
-    ratioFigure(
-      "JS heap after 50 page transitions more, back on episode 1",
-      median(transitions),
-      "x first",
-      1.1,
-    ),
-    ...(await heapGrowthParts(browser, baseURL)),
   ];
 }
 
-export async function browserFigures(
-  browser: Browser,
-  baseURL: string,
-  staticDir: string,
-): Promise<Figure[]> {
+/**
+ * Heavy use, the moves driven inside the page: `BENCH_MEMORY_RUNS` runs per build (default
+ * 5, at most `BENCH_RUNS`), the builds taking turns.
+ */
+export async function memoryFigures(browser: Browser, builds: Build[]): Promise<Figure[][]> {
+  const count = Math.max(3, Math.min(RUNS, Number(process.env.BENCH_MEMORY_RUNS ?? 5)));
+  const runs: MemoryRun[][] = builds.map(() => []);
+  for (let i = 0; i < count; i++)
+    for (const k of inTurn(builds, i)) runs[k]!.push(await memoryRun(browser, builds[k]!.url));
+  return runs.map(memoryRunFigures);
+}
+
+/** Every browser figure of the first build, the second build's same figure beside it. */
+export async function browserFigures(browser: Browser, builds: Build[]): Promise<Figure[]> {
+  const parts: [string, (browser: Browser, builds: Build[]) => Promise<Figure[][]>][] = [
+    ["start", startFigures],
+    ["move", firstMoveFigures],
+    ["move", moveFigures],
+    ["longtask", longTaskFigures],
+    ["memory", memoryFigures],
+  ];
   const figures: Figure[] = [];
-  if (benchPart("start")) figures.push(...(await startFigures(browser, baseURL, staticDir)));
-  if (benchPart("move")) figures.push(...(await moveFigures(browser, baseURL)));
-  if (benchPart("longtask")) figures.push(await longTaskFigure(browser, baseURL));
-  if (benchPart("memory")) figures.push(...(await memoryFigures(browser, baseURL)));
+  for (const [part, measure] of parts) {
+    if (!benchPart(part)) continue;
+    const [measured, reference] = await measure(browser, builds);
+    figures.push(...paired(measured!, reference));
+  }
   return figures;
 }

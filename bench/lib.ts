@@ -19,6 +19,41 @@ export interface Figure {
   target: string;
   limit: number | null;
   met: boolean;
+  /** The same figure of the reference build, measured in the same run. */
+  reference?: number;
+  /** `value` against `reference`. */
+  ratio?: number;
+}
+
+/** A build under measure: the address of the server that sends it and its files' folder. */
+export interface Build {
+  url: string;
+  staticDir: string;
+}
+
+/**
+ * The indices of the builds in the order of one round; every other round swaps them, so
+ * that neither build always goes first after the other.
+ */
+export function inTurn(builds: readonly Build[], round: number): number[] {
+  const order = builds.map((_, i) => i);
+  return round % 2 ? order.reverse() : order;
+}
+
+/**
+ * The measured build's figures, each with the reference's same figure beside it. Both lists
+ * come from the same code, so a figure's place in them pairs it.
+ */
+export function paired(measured: Figure[], reference: Figure[] | undefined): Figure[] {
+  if (!reference) return measured;
+  if (reference.length !== measured.length)
+    throw new Error(`${measured.length} figures measured, ${reference.length} of the reference`);
+  return measured.map((figure, i) => {
+    const other = reference[i]!.value;
+    return other === 0 || !Number.isFinite(other)
+      ? { ...figure, reference: other }
+      : { ...figure, reference: other, ratio: round(figure.value / other, 2) };
+  });
 }
 
 export function median(values: number[]): number {

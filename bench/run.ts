@@ -1,5 +1,6 @@
-// npm run bench: every figure beside its target, printed as one table and written to
-// bench/results.json. Runs against the real server on loopback in headless Chromium.
+// npm run bench: every figure beside its target and beside the same figure of a reference
+// build measured in the same run, printed as one table and written to bench/results.json.
+// Runs against the real server on loopback in headless Chromium.
 import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir, totalmem } from "node:os";
@@ -8,13 +9,20 @@ import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
 import { startServer } from "../e2e/server";
 import { browserFigures } from "./browser";
-import { benchPart, CPU_SLOWDOWN, FULL_RUN, RUNS, type Figure } from "./lib";
+import { benchPart, type Build, CPU_SLOWDOWN, FULL_RUN, paired, RUNS, type Figure } from "./lib";
+import {
+  buildReference,
+  measuredCommit,
+  type Reference,
+  referenceCommit,
+  removeReference,
+} from "./reference";
 import { serverFigures } from "./server-load";
 
 const root = resolve(import.meta.dirname, "..");
 
-function budgetFigures(): Figure[] {
-  const out = execFileSync(process.execPath, [join(root, "scripts/check-budget.mjs")], {
+function budgetFigures(checkout: string): Figure[] {
+  const out = execFileSync(process.execPath, [join(checkout, "scripts/check-budget.mjs")], {
     encoding: "utf8",
   });
   const total = /Script before the first screen, as sent: ([\d.]+) kB/.exec(out);
@@ -49,43 +57,35 @@ function machine(): string {
   return `${cpus().length} x ${cpus()[0]?.model ?? "cpu"}, ${Math.round(totalmem() / 2 ** 30)} GiB, Node ${process.version}, ${chromiumVersion}, ${CPU_SLOWDOWN}x CPU slowdown, ${RUNS} runs per figure`;
 }
 
-async function main(): Promise<void> {
+/** A checkout's built app, copied to a folder of its own and sent by that checkout's server. */
+async function serve(checkout: string) {
   const dataDir = mkdtempSync(join(tmpdir(), "corvane-bench-"));
   const staticDir = join(dataDir, "static");
-  cpSync(join(root, "dist"), staticDir, { recursive: true });
-  const server = await startServer(dataDir, { RATE_LIMIT_SCALE: "1000000", STATIC_DIR: staticDir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--no-sandbox"],
-  });
-  const figures: Figure[] = [];
-  try {
-    if (benchPart("budget")) figures.push(...budgetFigures());
-    figures.push(...(await browserFigures(browser, server.url, staticDir)));
-    if (benchPart("server"))
-      figures.push(
-        ...(await serverFigures(
-          server.url,
-          join(dataDir, "corvane.sqlite"),
-          server.child.pid ?? 0,
-          staticDir,
-        )),
-      );
-  } finally {
-    await browser.close();
+  cpSync(join(checkout, "dist"), staticDir, { recursive: true });
+  const server = await startServer(
+    dataDir,
+    { RATE_LIMIT_SCALE: "1000000", STATIC_DIR: staticDir },
+    checkout,
+  );
+  const build: Build = { url: server.url, staticDir };
+  const stop = () => {
     server.child.kill("SIGTERM");
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { build, server, dataDir, stop };
+}
 
+function printTable(figures: Figure[]): void {
   const rows = figures.map((f) => [
     f.name,
     `${f.value} ${f.unit}`,
+    f.reference === undefined ? "" : `${f.reference} ${f.unit}`,
+    f.ratio === undefined ? "" : `${f.ratio}x`,
     f.target,
     f.limit === null ? "" : String(f.limit),
     f.met ? "met" : "MISSED",
   ]);
-  const header = ["figure", "value", "target", "limit", ""];
+  const header = ["figure", "value", "reference", "ratio", "target", "limit", ""];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join("  ");
   console.log(line(header));
@@ -93,9 +93,57 @@ async function main(): Promise<void> {
   for (const row of rows) console.log(line(row));
   const missed = figures.filter((f) => !f.met);
   if (missed.length) console.log(`\nMissed: ${missed.map((f) => f.name).join("; ")}`);
+}
+
+async function main(): Promise<void> {
+  const measured = measuredCommit(root);
+  const named = referenceCommit(root);
+  let reference: Reference | null = null;
+  const served: Awaited<ReturnType<typeof serve>>[] = [];
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--no-sandbox"],
+  });
+  const figures: Figure[] = [];
+  try {
+    if (named) reference = buildReference(root, named.commit, named.subject);
+    const app = await serve(root);
+    served.push(app);
+    if (reference) served.push(await serve(reference.root));
+    const builds = served.map((s) => s.build);
+    if (benchPart("budget"))
+      figures.push(
+        ...paired(budgetFigures(root), reference ? budgetFigures(reference.root) : undefined),
+      );
+    figures.push(...(await browserFigures(browser, builds)));
+    if (benchPart("server"))
+      figures.push(
+        ...(await serverFigures(
+          app.server.url,
+          join(app.dataDir, "corvane.sqlite"),
+          app.server.child.pid ?? 0,
+          app.build.staticDir,
+        )),
+      );
+  } finally {
+    await browser.close();
+    for (const s of served) s.stop();
+    if (reference) removeReference(root, reference);
+  }
+
+  if (named) console.log(`\nReference: ${named.commit.slice(0, 10)} ${named.subject}\n`);
+  printTable(figures);
 
   if (!FULL_RUN) return;
-  const results = { machine: machine(), date: new Date().toISOString(), figures };
+  const results = {
+    machine: machine(),
+    date: new Date().toISOString(),
+    commit: measured.commit,
+    changedSinceCommit: measured.changed,
+    reference: named,
+    figures,
+  };
   writeFileSync(join(root, "bench/results.json"), JSON.stringify(results, null, 2) + "\n");
   console.log("\nWrote bench/results.json");
 }
