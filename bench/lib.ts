@@ -41,18 +41,19 @@ export function inTurn(builds: readonly Build[], round: number): number[] {
 }
 
 /**
- * The measured build's figures, each with the reference's same figure beside it. Both lists
- * come from the same code, so a figure's place in them pairs it.
+ * The measured build's figures, each with the reference's figure of the same name beside it
+ * (none where the reference has no such figure). A ratio only between two figures above
+ * zero: a growth that went negative has none that means anything.
  */
 export function paired(measured: Figure[], reference: Figure[] | undefined): Figure[] {
   if (!reference) return measured;
-  if (reference.length !== measured.length)
-    throw new Error(`${measured.length} figures measured, ${reference.length} of the reference`);
-  return measured.map((figure, i) => {
-    const other = reference[i]!.value;
-    return other === 0 || !Number.isFinite(other)
-      ? { ...figure, reference: other }
-      : { ...figure, reference: other, ratio: round(figure.value / other, 2) };
+  const byName = new Map(reference.map((figure) => [figure.name, figure.value]));
+  return measured.map((figure) => {
+    const other = byName.get(figure.name);
+    if (other === undefined) return figure;
+    return other > 0 && figure.value > 0 && Number.isFinite(other)
+      ? { ...figure, reference: other, ratio: round(figure.value / other, 2) }
+      : { ...figure, reference: other };
   });
 }
 
