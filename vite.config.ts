@@ -121,7 +121,9 @@ function inlineTabIcon(): Plugin {
         .trim()
         .replace(/"/g, "'")
         .replace(/[%#<>]/g, encodeURIComponent);
-      return html.replace('href="/favicon.svg"', `href="data:image/svg+xml,${svg}"`);
+      const linked = 'href="/favicon.svg"';
+      if (!html.includes(linked)) throw new Error(`index.html links no ${linked}`);
+      return html.replace(linked, `href="data:image/svg+xml,${svg}"`);
     },
   };
 }
