@@ -1,8 +1,16 @@
 // What a walk through the app needs of a browser, the same in every engine: the shared cases
 // are written against this, and each engine's lane gives its own `Surface`.
-import type { Page } from "playwright-core";
+import { readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, expect } from "vitest";
-import { animationsFinished, openApp, transitionsSettled, type OpenOptions } from "./helpers";
+import {
+  animationsFinished,
+  openApp,
+  transitionsSettled,
+  type OpenOptions,
+  type Opened,
+} from "./helpers";
 
 export type Engine = "chromium" | "webkit";
 
@@ -24,6 +32,8 @@ export interface Surface {
   waitFor(selector: string, state?: "visible" | "attached" | "hidden"): Promise<void>;
   /** Clicks the first visible element matching `selector` (and holding `text`, if given). */
   click(selector: string, text?: string): Promise<void>;
+  /** Presses a key ("Enter", "Escape", "Tab", a letter) on what has the focus. */
+  press(key: string): Promise<void>;
   /** Replaces the value of a field as typed keys would. */
   fill(selector: string, value: string): Promise<void>;
   selectLabel(selector: string, label: string): Promise<void>;
@@ -38,6 +48,12 @@ export interface Surface {
   /** Waits until page transitions and ending animations are over. */
   settle(): Promise<void>;
   screenshot(file: string): Promise<void>;
+  /** Takes the network away from the page (or gives it back); the page stays as it is. */
+  setOffline(offline: boolean): Promise<void>;
+  /** Outside addresses the page asked for, answered locally, in order. */
+  outside(): string[];
+  /** Clicks `selector` and gives the file the browser saved: its name and UTF-8 text. */
+  download(selector: string): Promise<{ name: string; text: string }>;
 }
 
 /** The app's stored value of a key, decoded, or undefined. */
@@ -59,7 +75,7 @@ export function markTarget({ selector, text }: { selector: string; text: string 
   return `[data-walk-target="${mark}"]`;
 }
 
-function chromiumSurface(page: Page, alerts: string[]): Surface {
+function chromiumSurface({ page, alerts, context, outside }: Opened): Surface {
   let alertsSeen = 0;
   const first = (selector: string) => page.locator(selector).locator("visible=true").first();
   const surface: Surface = {
@@ -80,6 +96,7 @@ function chromiumSurface(page: Page, alerts: string[]): Surface {
       if (text === undefined) return first(selector).click();
       await page.locator(selector, { hasText: text }).locator("visible=true").first().click();
     },
+    press: (key) => page.keyboard.press(key),
     fill: (selector, value) => first(selector).fill(value),
     selectLabel: async (selector, label) => {
       await first(selector).selectOption({ label });
@@ -100,6 +117,19 @@ function chromiumSurface(page: Page, alerts: string[]): Surface {
     screenshot: async (path) => {
       await page.screenshot({ path });
     },
+    setOffline: (offline) => context.setOffline(offline),
+    outside: () => [...outside],
+    download: async (selector) => {
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        first(selector).click(),
+      ]);
+      const file = join(tmpdir(), `download-${crypto.randomUUID()}`);
+      await download.saveAs(file);
+      const text = await readFile(file, "utf8");
+      await rm(file, { force: true });
+      return { name: download.suggestedFilename(), text };
+    },
   };
   return surface;
 }
@@ -114,6 +144,6 @@ export function chromiumPerTest(): (path: string, options?: SurfaceOptions) => P
     const opened = await openApp(path, options satisfies OpenOptions);
     closers.push(() => opened.context.close());
     opened.page.setDefaultTimeout(10_000);
-    return chromiumSurface(opened.page, opened.alerts);
+    return chromiumSurface(opened);
   };
 }

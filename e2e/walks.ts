@@ -1,6 +1,8 @@
 // The paths a member walks on a phone, written once and run in every engine's lane: each
 // case opens the app with the lane's `open` and walks it against the real server.
-import { expect } from "vitest";
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { expect, inject } from "vitest";
 import catalogue from "../content/catalogue.json" with { type: "json" };
 import { IPHONE_UA, PASSWORD, registerDirectly } from "./helpers";
 import { stored, type Surface, type SurfaceOptions } from "./surface";
@@ -26,6 +28,78 @@ async function showDiscussion(page: Surface): Promise<void> {
   await page.waitFor("#discussion-guide .guide:not([aria-busy])", "attached");
 }
 
+const OFFLINE = "Could not reach the server. Please check your connection and try again.";
+
+/** The feedback rows the real server stored for a user, as positional arguments. */
+function feedbackRows(userId: string): unknown[][] {
+  const db = new Database(join(inject("dataDir"), "corvane.sqlite"), { readonly: true });
+  try {
+    return db
+      .prepare(
+        "SELECT user_id, episode_id, q1, q2, q3, q4, q5, age, country, comments FROM feedback WHERE user_id = ? ORDER BY id",
+      )
+      .raw()
+      .all(userId) as unknown[][];
+  } finally {
+    db.close();
+  }
+}
+
+/** Which panel is shown and which tab is selected, by class and for assistive technology. */
+const tabState = (page: Surface) =>
+  page.run(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>(".episode-screen > [role=tabpanel]")]
+      .filter((panel) => getComputedStyle(panel).display !== "none")
+      .map((panel) => panel.id);
+    const links = [...document.querySelectorAll<HTMLElement>(".tab-link")];
+    const ids = (test: (link: HTMLElement) => boolean) =>
+      links.filter(test).map((link) => link.dataset.tabId);
+    return {
+      shown,
+      active: ids((link) => link.classList.contains("active")),
+      selected: ids((link) => link.getAttribute("aria-selected") === "true"),
+    };
+  });
+
+const PANELS = ["episode-info", "discussion-guide", "guest-bios", "give-feedback"];
+const only = (tab: number) => ({
+  shown: [PANELS[tab - 1]],
+  active: [String(tab)],
+  selected: [String(tab)],
+});
+
+const focusIs = (page: Surface, selector: string) =>
+  page.run((s) => document.activeElement?.matches(s) ?? false, selector);
+
+const menuOpen = (page: Surface) =>
+  page.run(() => document.body.classList.contains("menu-is-active"));
+
+async function openMenu(page: Surface): Promise<void> {
+  await page.click(".menu-link");
+  await page.settle();
+  expect(await menuOpen(page)).toBe(true);
+}
+
+async function logout(page: Surface): Promise<void> {
+  await openMenu(page);
+  await page.click(".menu-panel a", "Logout");
+  await page.waitForPath("/");
+  await page.waitFor(".account-card");
+  await page.settle();
+}
+
+/** Waits until the service worker holds everything a start without a network needs. */
+const offlineReady = (page: Surface) =>
+  page.run(async () => {
+    await navigator.serviceWorker.ready;
+    for (let i = 0; i < 100; i++) {
+      const cache = await caches.open("corvane-pages");
+      if ((await cache.keys()).length > 0) return true;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return false;
+  });
+
 async function writeNote(page: Surface, key: string, text: string): Promise<void> {
   await page.click(`.write-note[data-id="${key}"]`);
   await page.fill(`textarea.discussioninput.${key}`, text);
@@ -48,6 +122,82 @@ export const walks: Walk[] = [
       await page.click("#loginGuest");
       await onEpisode(page, 1);
       expect(await stored(page, "user_id")).toBe("guest");
+    },
+  },
+  {
+    name: "sign-up through the screens lands on episode 1; logout and login again keep the member",
+    walk: async (open) => {
+      const page = await open("/");
+      const email = uniqueEmail();
+      await page.click(".account-card a", "Sign Up");
+      await page.waitForPath("/signup");
+      await page.settle();
+      await page.fill("#firstname", "Ann");
+      await page.fill("#surname", "Lee");
+      await page.fill("#email", email);
+      await page.fill("#password", PASSWORD);
+      await page.selectLabel("#age", "+55");
+      await page.selectLabel("#country", "South America");
+      expect(await page.run(() => document.querySelector("#age")?.className)).toBe("has-value");
+      await page.click("button.register");
+      await onEpisode(page, 1);
+      const userId = await stored(page, "user_id");
+      expect(userId).toMatch(/\S/);
+      expect(userId).not.toBe("guest");
+
+      await logout(page);
+      expect(await stored(page, "user_id")).toBeUndefined();
+      await page.click(".account-card a", "Login");
+      await page.waitForPath("/login");
+      await page.settle();
+      await page.fill("#username", email);
+      await page.fill("#password", PASSWORD);
+      // The keyboard's confirm key in the last field acts as the button.
+      await page.press("Enter");
+      await onEpisode(page, 1);
+      expect(await stored(page, "user_id")).toBe(userId);
+    },
+  },
+  {
+    name: "a wrong password shows the server's line in an alert and keeps both fields",
+    walk: async (open) => {
+      const email = uniqueEmail();
+      await registerDirectly(email);
+      const page = await open("/login");
+      await page.waitFor("#username");
+      await page.settle();
+      await page.fill("#username", email);
+      await page.fill("#password", "wrong horse battery");
+      await page.click("button.login");
+      expect(await page.alert()).toBe("The email or password is incorrect.\n");
+      expect(await page.value("#username")).toBe(email);
+      expect(await page.value("#password")).toBe("wrong horse battery");
+      expect(await page.path()).toBe("/login");
+      expect(await stored(page, "user_id")).toBeUndefined();
+    },
+  },
+  {
+    name: "a password reset sends the address and shows the server's answer; the links lead on",
+    walk: async (open) => {
+      const page = await open("/login");
+      await page.waitFor("#username");
+      await page.settle();
+      await page.click(".account-card a", "Forgot Password");
+      await page.waitForPath("/forgotpassword");
+      await page.settle();
+      const email = uniqueEmail();
+      await page.fill("#email", email);
+      await page.click("button.request");
+      expect(await page.alert()).toBe(
+        "If an account exists for that address, we have sent a link to reset the password.",
+      );
+      expect(await page.value("#email")).toBe(email);
+      expect(await page.path()).toBe("/forgotpassword");
+      await page.click(".account-card a", "Back to login");
+      await page.waitForPath("/login");
+      await page.settle();
+      await page.click(".account-card a", "Sign Up");
+      await page.waitForPath("/signup");
     },
   },
   {
@@ -97,6 +247,175 @@ export const walks: Walk[] = [
       await onEpisode(page, 3);
       await page.waitFor("textarea.discussioninput.e3q1");
       expect(await page.value("textarea.discussioninput.e3q1")).toBe("Kept for the evening");
+    },
+  },
+  {
+    name: "an episode's four tabs, its arrows and its list",
+    walk: async (open) => {
+      const page = await open("/episode/2", { store: { user_id: "guest" } });
+      await onEpisode(page, 2);
+      expect(await tabState(page)).toEqual(only(1));
+      for (const tab of [2, 3, 4, 1]) {
+        await page.click(`.tab-link[data-tab-id="${tab}"]`);
+        expect(await tabState(page)).toEqual(only(tab));
+      }
+      // The keyboard walks the tabs too, the focus following the selection.
+      await page.click('.tab-link[data-tab-id="3"]');
+      await page.run(() =>
+        document.querySelector<HTMLElement>('.tab-link[aria-selected="true"]')?.focus(),
+      );
+      await page.press("ArrowRight");
+      expect(await tabState(page)).toEqual(only(4));
+      expect(await focusIs(page, '.tab-link[data-tab-id="4"]')).toBe(true);
+      await page.press("Home");
+      expect(await tabState(page)).toEqual(only(1));
+      await page.click('.tab-link[data-tab-id="3"]');
+      const guests = () =>
+        page.run(() =>
+          [...document.querySelectorAll("#guest-bios .bio h2")].map((h) => h.textContent),
+        );
+
+      await page.click(".back-link.next");
+      await onEpisode(page, 3);
+      expect(await page.text(".episode-name")).toContain(heading(3));
+      // The tab stays chosen across the move, and the focus on the tapped arrow.
+      expect(await tabState(page)).toEqual(only(3));
+      expect(await focusIs(page, ".back-link.next")).toBe(true);
+      const third = await guests();
+      expect(third.length).toBeGreaterThan(0);
+      await page.click(".back-link.prev");
+      await onEpisode(page, 2);
+      await expect.poll(guests).not.toEqual(third);
+
+      await page.click(".episode-name");
+      await page.click(".dropdown-link", heading(6));
+      await onEpisode(page, 6);
+      expect(await page.text(".episode-name")).toContain(heading(6));
+      await page.click(".episode-name");
+      await page.waitFor('.dropdown-link[aria-current="page"]');
+      expect(await page.text('.dropdown-link[aria-current="page"]')).toContain(heading(6));
+      await page.back();
+      await onEpisode(page, 2);
+    },
+  },
+  {
+    name: "a note kept across a move to the next episode and back, and marked on its question",
+    walk: async (open) => {
+      const page = await open("/episode/5", { store: { user_id: "guest" } });
+      await onEpisode(page, 5);
+      await showDiscussion(page);
+      await writeNote(page, "e5q2", "Across the move");
+      await page.click(".back-link.next");
+      await onEpisode(page, 6);
+      await showDiscussion(page);
+      expect(await page.count("textarea.discussioninput.e5q2")).toBe(0);
+      await page.click(".back-link.prev");
+      await onEpisode(page, 5);
+      await showDiscussion(page);
+      await page.waitFor('.write-note[data-id="e5q2"]');
+      expect(
+        await page.run(() =>
+          document.querySelector('.write-note[data-id="e5q2"]')?.classList.contains("has-note"),
+        ),
+      ).toBe(true);
+      await page.click('.write-note[data-id="e5q2"]');
+      expect(await page.value("textarea.discussioninput.e5q2")).toBe("Across the move");
+    },
+  },
+  {
+    name: "My Notes saves every note as corvane-notes.txt where there is no share sheet",
+    walk: async (open) => {
+      const page = await open("/notes", {
+        store: { user_id: "guest", e8q1: "Grâce — “quoted” ✓", e1q2: "One\ntwo" },
+      });
+      await page.waitFor(".my-notes h1");
+      await page.settle();
+      expect(await page.run(() => "share" in navigator)).toBe(false);
+      const saved = await page.download(".my-notes button");
+      expect(saved.name).toBe("corvane-notes.txt");
+      expect(saved.text).toMatch(/^Corvane: My Notes\n/);
+      expect(saved.text).toContain(`\n${heading(1)}\n`);
+      expect(saved.text).toContain("> One\n> two");
+      expect(saved.text).toContain(`\n${heading(8)}\n`);
+      expect(saved.text).toContain("> Grâce — “quoted” ✓");
+    },
+  },
+  {
+    name: "the menu's text size and contrast apply at once, close it and survive a reload",
+    walk: async (open) => {
+      const page = await open("/episode/1", { store: { user_id: "guest" } });
+      await onEpisode(page, 1);
+      const rootSize = () => page.run(() => getComputedStyle(document.documentElement).fontSize);
+      const high = () =>
+        page.run(() => document.documentElement.classList.contains("high-contrast"));
+      expect(await rootSize()).toBe("10px");
+      expect(await high()).toBe(false);
+
+      await openMenu(page);
+      await page.click(".fontLarge");
+      expect(await menuOpen(page)).toBe(false);
+      expect(await rootSize()).toBe("13.2px");
+      await expect.poll(() => stored(page, "font_size")).toBe("large");
+      await page.settle();
+      await openMenu(page);
+      await page.click(".contrastHigh");
+      expect(await menuOpen(page)).toBe(false);
+      expect(await high()).toBe(true);
+      await expect.poll(() => stored(page, "contrast")).toBe("high");
+
+      await page.reload();
+      await onEpisode(page, 1);
+      expect(await rootSize()).toBe("13.2px");
+      expect(await high()).toBe(true);
+      await openMenu(page);
+      expect(
+        await page.run(() => document.querySelector(".fontLarge")?.getAttribute("aria-pressed")),
+      ).toBe("true");
+      expect(
+        await page.run(() => document.querySelector(".contrastHigh")?.getAttribute("aria-pressed")),
+      ).toBe("true");
+      // Escape closes the menu and gives the focus back to its button.
+      await page.press("Escape");
+      expect(await menuOpen(page)).toBe(false);
+      expect(await focusIs(page, ".menu-link")).toBe(true);
+    },
+  },
+  {
+    name: "feedback sent from the Feedback tab is thanked and stored by the server",
+    walk: async (open) => {
+      const userId = await registerDirectly(uniqueEmail());
+      const page = await open("/episode/1", { store: { user_id: userId } });
+      await onEpisode(page, 1);
+      await page.click('.tab-link[data-tab-id="4"]');
+      await page.waitFor("#give-feedback .sendfeedback");
+      await page.selectLabel("#q1", "Two or three of us");
+      await page.selectLabel("#q4", "Made little difference");
+      await page.click(".sendfeedback");
+      expect(await page.alert()).toBe("Thank you for submitting feedback.");
+      expect(feedbackRows(userId)).toEqual([
+        [userId, "1", "b", "", "", "d", null, null, null, null],
+      ]);
+      expect(await page.value("#q1")).toBe("b");
+    },
+  },
+  {
+    name: "after one visit the app starts without a network: the guide, a note, and calls that say so",
+    walk: async (open) => {
+      const page = await open("/episode/7", { store: { user_id: "guest" } });
+      await onEpisode(page, 7);
+      expect(await offlineReady(page)).toBe(true);
+      await page.setOffline(true);
+      await page.reload();
+      await onEpisode(page, 7);
+      expect(await page.text(".episode-name")).toContain(heading(7));
+      await showDiscussion(page);
+      await writeNote(page, "e7q1", "Written on the train");
+      await page.click('.tab-link[data-tab-id="4"]');
+      await page.click(".sendfeedback");
+      expect(await page.alert()).toBe(OFFLINE);
+      await page.setOffline(false);
+      await page.click(".sendfeedback");
+      expect(await page.alert()).toBe("Thank you for submitting feedback.");
     },
   },
 ];

@@ -1,7 +1,7 @@
 // The WebKit lane's setup: the real reference server (its own temporary SQLite file) and one
 // Xvfb display that every WebKitGTK window of the lane opens on; both stopped by their ids.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Readable } from "node:stream";
@@ -11,7 +11,6 @@ import { startServer } from "../server";
 declare module "vitest" {
   export interface ProvidedContext {
     display: string;
-    gtkConfigDir: string;
   }
 }
 
@@ -56,13 +55,6 @@ export async function setup(project: TestProject): Promise<void> {
     if (built.status !== 0) throw new Error("vite build failed");
   }
   dataDir = mkdtempSync(join(tmpdir(), "corvane-webkit-"));
-  // The browser's bar shrunk to a strip, so that a window can be as narrow as a phone.
-  const gtkConfigDir = join(dataDir, "config");
-  mkdirSync(join(gtkConfigDir, "gtk-3.0"), { recursive: true });
-  writeFileSync(
-    join(gtkConfigDir, "gtk-3.0/gtk.css"),
-    "* { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; font-size: 1px; }\n",
-  );
   const started = await startServer(dataDir, { RATE_LIMIT_SCALE: "1000" });
   server = started.child;
   const display = await startXvfb();
@@ -70,7 +62,6 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide("baseURL", started.url);
   project.provide("dataDir", dataDir);
   project.provide("display", display.display);
-  project.provide("gtkConfigDir", gtkConfigDir);
 }
 
 export function teardown(): void {

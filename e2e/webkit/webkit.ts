@@ -1,11 +1,14 @@
 // What every WebKit test needs: WebKitGTK's own WebDriver, one per test file (it holds one
 // session at a time), and a fresh browser session per test, pointed at the real server.
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { createServer } from "node:net";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { remote } from "webdriverio";
 import { markTarget, type Surface, type SurfaceOptions } from "../surface";
+import { startNetwork, type Network } from "./network";
 
 export const baseURL = inject("baseURL");
 
@@ -45,7 +48,11 @@ function freePort(): Promise<number> {
 const pause = (ms: number) => new Promise((resolveTimer) => setTimeout(resolveTimer, ms));
 
 /** Polls `check` until it gives a truthy value, or fails with `what` after `timeout` ms. */
-async function until<T>(what: string, check: () => Promise<T>, timeout = 10_000): Promise<T> {
+async function until<T>(
+  what: string,
+  check: () => Promise<T>,
+  timeout = 10_000,
+): Promise<NonNullable<T>> {
   const end = Date.now() + timeout;
   let last: unknown;
   for (;;) {
@@ -64,15 +71,37 @@ async function until<T>(what: string, check: () => Promise<T>, timeout = 10_000)
   }
 }
 
-async function startDriver(): Promise<{ child: ChildProcess; port: number }> {
+interface Driver {
+  child: ChildProcess;
+  port: number;
+  /** Where the browser saves what it downloads. */
+  downloads: string;
+}
+
+/**
+ * The browser's settings for one driver: its bar shrunk to a strip, so that a window can be
+ * as narrow as a phone, and its downloads in a folder of the driver's own.
+ */
+function driverConfig(): { configHome: string; downloads: string } {
+  const home = mkdtempSync(join(inject("dataDir"), "webkit-"));
+  const configHome = join(home, "config");
+  const downloads = join(home, "downloads");
+  mkdirSync(join(configHome, "gtk-3.0"), { recursive: true });
+  mkdirSync(downloads);
+  writeFileSync(
+    join(configHome, "gtk-3.0/gtk.css"),
+    "* { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; font-size: 1px; }\n",
+  );
+  writeFileSync(join(configHome, "user-dirs.dirs"), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
+  return { configHome, downloads };
+}
+
+async function startDriver(): Promise<Driver> {
+  const { configHome, downloads } = driverConfig();
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
     const child = spawn("WebKitWebDriver", [`--port=${port}`], {
-      env: {
-        ...process.env,
-        DISPLAY: inject("display"),
-        XDG_CONFIG_HOME: inject("gtkConfigDir"),
-      },
+      env: { ...process.env, DISPLAY: inject("display"), XDG_CONFIG_HOME: configHome },
       stdio: "ignore",
     });
     const exited = new Promise<false>((resolveExit) =>
@@ -82,8 +111,9 @@ async function startDriver(): Promise<{ child: ChildProcess; port: number }> {
       "WebKitWebDriver start",
       async () => (await fetch(`http://127.0.0.1:${port}/status`)).ok,
       10_000,
-    );
-    if (await Promise.race([ready, exited])) return { child, port };
+    ).catch(() => false);
+    if (await Promise.race([ready, exited])) return { child, port, downloads };
+    if (child.exitCode === null) child.kill("SIGTERM");
     if (attempt === 3)
       throw new Error("WebKitWebDriver would not start (install webkit2gtk-driver)");
   }
@@ -101,7 +131,7 @@ function drawn(selector: string): boolean {
   );
 }
 
-function webkitSurface(browser: Browser): Surface {
+function webkitSurface(browser: Browser, driver: Driver, network: Network): Surface {
   const run: Surface["run"] = (fn, arg) =>
     browser.execute(fn as (a: unknown) => never, arg as never);
   const target = async (selector: string, text?: string) =>
@@ -141,6 +171,7 @@ function webkitSurface(browser: Browser): Surface {
         return true;
       });
     },
+    press: (key) => browser.keys(key),
     fill: async (selector, value) => {
       const field = browser.$(await target(selector));
       await field.clearValue();
@@ -178,6 +209,24 @@ function webkitSurface(browser: Browser): Surface {
     screenshot: async (file) => {
       await browser.saveScreenshot(file);
     },
+    setOffline: (offline) => {
+      network.setOffline(offline);
+      return Promise.resolve();
+    },
+    outside: () => [...network.outside],
+    download: async (selector) => {
+      const before = new Set(readdirSync(driver.downloads));
+      await surface.click(selector);
+      // The browser writes under a passing name and renames the file once it is whole.
+      const name = await until("a finished download", () =>
+        Promise.resolve(
+          readdirSync(driver.downloads).find(
+            (file) => !before.has(file) && !file.endsWith(".wkdownload"),
+          ),
+        ),
+      );
+      return { name, text: await readFile(join(driver.downloads, name), "utf8") };
+    },
   };
   return surface;
 }
@@ -194,20 +243,29 @@ async function sizeViewport(browser: Browser, width: number, height: number): Pr
  * (its own empty store) per call, ended when the test ends.
  */
 export function webkitPerTest(): (path: string, options?: SurfaceOptions) => Promise<Surface> {
-  let driver: { child: ChildProcess; port: number } | undefined;
-  let sessions: Browser[] = [];
+  let driver: Driver | undefined;
+  let network: Network | undefined;
+  let session: Browser | undefined;
+  const endSession = async () => {
+    await session?.deleteSession().catch(() => undefined);
+    session = undefined;
+  };
   beforeAll(async () => {
-    driver = await startDriver();
+    [driver, network] = await Promise.all([startDriver(), startNetwork(baseURL)]);
   });
   afterEach(async () => {
-    await Promise.all(sessions.map((session) => session.deleteSession().catch(() => undefined)));
-    sessions = [];
+    await endSession();
+    network?.setOffline(false);
+    network?.outside.splice(0);
   });
-  afterAll(() => {
+  afterAll(async () => {
     if (driver?.child.pid) process.kill(driver.child.pid, "SIGTERM");
+    await network?.close();
   });
   return async (path, options = {}) => {
-    if (!driver) throw new Error("WebKitWebDriver is not running");
+    if (!driver || !network) throw new Error("WebKitWebDriver is not running");
+    // The driver holds one session: a second open in a test starts afresh, as a new device.
+    await endSession();
     const args = ["--automation"];
     if (options.userAgent) args.push(`--user-agent=${options.userAgent}`);
     const browser = await remote({
@@ -219,10 +277,12 @@ export function webkitPerTest(): (path: string, options?: SurfaceOptions) => Pro
         // Classic WebDriver: the alerts stay open until a test reads them.
         "wdio:enforceWebDriverClassic": true,
         unhandledPromptBehavior: "ignore",
+        // Every request, the app's own server's too, through the lane's network.
+        proxy: { proxyType: "manual", httpProxy: network.proxy, sslProxy: network.proxy },
         "webkitgtk:browserOptions": { binary: findBrowser(), args },
       } as WebdriverIO.Capabilities,
     });
-    sessions.push(browser);
+    session = browser;
     const viewport = options.viewport ?? { width: 390, height: 844 };
     await sizeViewport(browser, viewport.width, viewport.height);
     if (options.store) {
@@ -238,6 +298,6 @@ export function webkitPerTest(): (path: string, options?: SurfaceOptions) => Pro
       );
     }
     await browser.url(new URL(path, baseURL).href);
-    return webkitSurface(browser);
+    return webkitSurface(browser, driver, network);
   };
 }
