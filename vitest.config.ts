@@ -18,6 +18,8 @@ export default defineConfig({
           name: "server",
           environment: "node",
           include: ["server/src/**/*.test.ts"],
+          // A throwaway PostgreSQL cluster beside the SQLite files: both engines are tested.
+          globalSetup: ["server/src/postgres.globalSetup.ts"],
           testTimeout: 30_000,
         },
       },

@@ -55,6 +55,8 @@ export interface Config {
   headersTimeout: number;
   /** Milliseconds a kept-alive socket may stay idle between requests. */
   keepAliveTimeout: number;
+  /** Processes serving the one port; each has its own hashing slots. */
+  workers: number;
   appSettings: AppSettings;
 }
 
@@ -242,6 +244,9 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     ` (below the ${String(pool)} threads of UV_THREADPOOL_SIZE and the cores)`,
   );
   const hashQueue = wholeNumber(env, "HASH_QUEUE", DEFAULT_HASH_QUEUE, 0, 10_000);
+  // More processes than cores only adds memory: each may hash with HASH_CONCURRENCY at once.
+  const cores = availableParallelism();
+  const workers = wholeNumber(env, "WORKERS", 1, 1, cores, ` (the cores)`);
 
   const requestTimeout = seconds(env, "REQUEST_TIMEOUT", 30);
   const headersTimeout = seconds(env, "HEADERS_TIMEOUT", 10);
@@ -279,6 +284,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     requestTimeout,
     headersTimeout,
     keepAliveTimeout,
+    workers,
     appSettings,
   };
 }

@@ -11,6 +11,7 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 // Below libuv's 4 threads and the cores of this machine.
+const cores = String(availableParallelism());
 const hashMax = String(Math.max(1, Math.min(3, availableParallelism() - 1)));
 const base = { DATABASE_PATH: join(dir, "db", "corvane.sqlite") };
 
@@ -35,6 +36,7 @@ describe("loadConfig", () => {
     expect(config.staticDir.endsWith("dist")).toBe(true);
     expect(config.hashConcurrency).toBe(1);
     expect(config.hashQueue).toBe(32);
+    expect(config.workers).toBe(1);
     expect(config.allowedOrigins).toEqual([
       "capacitor://localhost",
       "https://localhost",
@@ -58,6 +60,7 @@ describe("loadConfig", () => {
       REQUEST_TIMEOUT: "60",
       HEADERS_TIMEOUT: "0.5",
       KEEP_ALIVE_TIMEOUT: "2.25",
+      WORKERS: String(Math.min(2, availableParallelism())),
     });
     expect(config).toMatchObject({
       port: 0,
@@ -72,6 +75,7 @@ describe("loadConfig", () => {
       requestTimeout: 60_000,
       headersTimeout: 500,
       keepAliveTimeout: 2250,
+      workers: Math.min(2, availableParallelism()),
     });
     expect(loadConfig({ ...base, TRUST_PROXY: "10.0.0.0/8, ::1" }).trustProxy).toEqual([
       "10.0.0.0/8",
@@ -115,6 +119,13 @@ describe("loadConfig", () => {
     ["HEADERS_TIMEOUT", "10s", /^HEADERS_TIMEOUT must be a number of seconds/],
     ["KEEP_ALIVE_TIMEOUT", "-1", /^KEEP_ALIVE_TIMEOUT/],
     ["HEADERS_TIMEOUT", "31", /^HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT \(30 s\)/],
+    [
+      "WORKERS",
+      "0",
+      new RegExp(`^WORKERS must be a whole number from 1 to ${cores} \\(the cores\\)`),
+    ],
+    ["WORKERS", String(availableParallelism() + 1), /^WORKERS must be a whole number from 1 to/],
+    ["WORKERS", "two", /^WORKERS/],
   ])("refuses %s=%s with one clear line", (name, value, message) => {
     let error: unknown;
     try {
