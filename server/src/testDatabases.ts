@@ -58,7 +58,9 @@ function asServerUser(command: string, args: string[]): [string, string[]] {
  * Starts a cluster of its own: initdb into a temporary folder, password sign-in only
  * (a random password), listening on 127.0.0.1 alone on a free port.
  */
-export async function startPostgres(settings: Record<string, string> = {}): Promise<PostgresCluster> {
+export async function startPostgres(
+  settings: Record<string, string> = {},
+): Promise<PostgresCluster> {
   const initdb = join(POSTGRES_BIN, "initdb");
   if (!existsSync(initdb)) {
     throw new Error(
