@@ -8,7 +8,14 @@ import { episodeById, loadCatalogue, type SeriesCatalogue } from "./episodes/cat
 import { parseEpisodeId } from "./episodes/context";
 import "./main";
 import { pages } from "./pages";
-import { currentRoute, matchPath, navigateTo, reloadAt, type Route } from "./shell/router";
+import {
+  currentRoute,
+  matchAddress,
+  matchPath,
+  navigateTo,
+  reloadAt,
+  type Route,
+} from "./shell/router";
 import { startApp } from "./shell/start";
 import { applyTextSize } from "./shell/textSize";
 
@@ -244,7 +251,8 @@ describe("200 generated paths", () => {
     await startOver({ user_id: '"guest"' }, "/");
     const seen = new Set<string>();
     for (const path of paths) {
-      const route = matchPath(path);
+      // A start path is an address: "//login" is /login there, as in the address bar.
+      const route = matchAddress(path);
       await reloadAt(path);
       const expected = expectedHeading(route);
       await waitFor(() =>

@@ -39,7 +39,7 @@ async function main(): Promise<void> {
       applyContrast(localStore.peek("contrast"));
       // An episode drawn at start waits for its content; any other start fetches it once
       // the first screen is up.
-      if (/^\/?episode\//.test(path)) await loadCatalogue();
+      if (/^\/*episode\//.test(path)) await loadCatalogue();
       else whenIdle(() => void loadCatalogue());
     },
   });

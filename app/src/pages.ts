@@ -11,11 +11,16 @@ import { pageLayoutFullScreen } from "./shell/pageLayoutFullScreen";
 import { pageLayoutStandard } from "./shell/pageLayoutStandard";
 import { loadCatalogue } from "./episodes/catalogue";
 import { defineLazyScreen } from "./shell/lazyScreen";
+import { useSignInRule } from "./shell/signInRule";
 import type { PageTable } from "./shell/router";
 
-// My Notes comes with its content when first opened, never with the first screen.
-const notes = defineLazyScreen("notes", () =>
-  Promise.all([import("./notes/MyNotes"), loadCatalogue()]).then(([module]) => module.MyNotes),
+// My Notes comes with its content when first opened, never with the first screen. It is
+// behind the sign-in as the guide is: a visitor without a user goes to the sign-in screen.
+const notes = defineLazyScreen(
+  "notes",
+  () =>
+    Promise.all([import("./notes/MyNotes"), loadCatalogue()]).then(([module]) => module.MyNotes),
+  useSignInRule,
 );
 
 /**

@@ -9,6 +9,7 @@ import { InputMaterial } from "../ui/InputMaterial";
 import { joinReplyMessages, request, usableUserId, type RemoteReply } from "../remote/client";
 import { localStore } from "./localStore";
 import "./accounts.css";
+import { pictures } from "../ui/pictures";
 
 /** Where every way into the app lands. */
 export const FIRST_EPISODE = "/episode/1";
@@ -17,7 +18,7 @@ export const FIRST_EPISODE = "/episode/1";
 export function LogoBand() {
   return (
     <div class="account-logo">
-      <img src="/images/lumora-logo-full.svg" alt="Corvane" />
+      <img {...pictures.logoFull} alt="Corvane" />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { defineScreen } from "../shell/screen";
 import { enterAs, FIRST_EPISODE } from "./login";
 import { localStore } from "./localStore";
 import "./accounts.css";
+import { pictures } from "../ui/pictures";
 
 /** The same rule as the episode layout's, so that neither sends the user back to the other. */
 function signedIn(userId: unknown): boolean {
@@ -24,7 +25,7 @@ function SignIn() {
   return (
     <div class="account-screen">
       <h1 class="account-logo">
-        <img src="/images/lumora-logo-full.svg" alt="Corvane" />
+        <img {...pictures.logoFull} alt="Corvane" />
       </h1>
       <div class="account-card">
         <a class="account-button" href="signup">

@@ -201,6 +201,8 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
         id={areaId}
         class={`discussioninput ${noteKey}`}
         data-id={noteKey}
+        // A note reads in the direction its own writing takes, right to left included.
+        dir="auto"
         aria-label={noteLabel(noteKey, mark)}
         aria-describedby={questionId}
         rows={4}

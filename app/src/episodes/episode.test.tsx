@@ -37,6 +37,8 @@ beforeEach(async () => {
   await store.load();
   await store.setAndPersist("user_id", "u-1");
   provideStore(store);
+  // Each test is a fresh start: no tab kept in the history entry from the one before.
+  history.replaceState(null, "");
 });
 
 afterEach(cleanup);

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { settings } from "../settings";
 import { OpensOutside } from "../shell/opensOutside";
 import { defineScreen } from "../shell/screen";
+import { entryValue, keepInEntry } from "../shell/router";
 import { useRoute } from "../shell/slot";
 import type { Episode as SeriesEpisode, GuestBio } from "./catalogue";
 import type { EpisodeContext } from "./context";
@@ -12,6 +13,7 @@ import { guideTargetFor } from "./guideTarget";
 import { useAfterNextFrame, useFirstFrameDrawn } from "../shell/afterNextFrame";
 import "./episode.css";
 import "./highContrast.css";
+import { pictures, type Picture } from "../ui/pictures";
 
 export interface EpisodeScreenProps {
   context: EpisodeContext;
@@ -20,19 +22,27 @@ export interface EpisodeScreenProps {
 interface TabInfo {
   id: number;
   label: string;
-  icon: string;
+  icon: Picture;
   /** The element id of the section the tab shows. */
   panel: string;
 }
 
 export const TABS: readonly TabInfo[] = [
-  { id: 1, label: "Info", icon: "/images/iconInfo.png", panel: "episode-info" },
-  { id: 2, label: "Discussion", icon: "/images/iconDiscusion.png", panel: "discussion-guide" },
-  { id: 3, label: "Bios", icon: "/images/iconBios.png", panel: "guest-bios" },
-  { id: 4, label: "Feedback", icon: "/images/iconFeedback.png", panel: "give-feedback" },
+  { id: 1, label: "Info", icon: pictures.iconInfo, panel: "episode-info" },
+  { id: 2, label: "Discussion", icon: pictures.iconDiscusion, panel: "discussion-guide" },
+  { id: 3, label: "Bios", icon: pictures.iconBios, panel: "guest-bios" },
+  { id: 4, label: "Feedback", icon: pictures.iconFeedback, panel: "give-feedback" },
 ];
 
 const tabElementId = (tab: TabInfo) => `tab-${tab.panel}`;
+
+const TAB_ENTRY_KEY = "tab";
+
+/** The tab kept in the history entry shown, if it names one. */
+function keptTab(): number | null {
+  const kept = entryValue(TAB_ENTRY_KEY);
+  return TABS.some((tab) => tab.id === kept) ? (kept as number) : null;
+}
 
 function Info({ episode, id }: { episode: SeriesEpisode | undefined; id: number }) {
   if (!episode) {
@@ -161,7 +171,7 @@ function TabRow({
               onKeyDown={(event) => onKey(event, index)}
             >
               <span class="icons">
-                <img src={tab.icon} alt="" />
+                <img {...tab.icon} alt="" />
               </span>
               <span class="tab-label">{tab.label}</span>
             </a>
@@ -175,7 +185,7 @@ function TabRow({
         rel="noopener"
       >
         <span class="icons">
-          <img src="/images/iconBuy.png" alt="" />
+          <img {...pictures.iconBuy} alt="" />
         </span>
         <span class="tab-label">Buy/Rent</span>
         <OpensOutside />
@@ -185,10 +195,17 @@ function TabRow({
 }
 
 function Episode({ context }: EpisodeScreenProps) {
-  // Lives with the screen: kept across episodes, back to Info on every start.
-  const currentTab = useSignal(guideTargetFor(context.id) ? 2 : 1);
+  // Lives with the screen: kept across episodes, back to Info on every fresh start. The
+  // history entry keeps it too, so that a reload, Back or Forward returns to the tab chosen.
+  const currentTab = useSignal(guideTargetFor(context.id) ? 2 : (keptTab() ?? 1));
   const tabLinks = useRef<(HTMLAnchorElement | null)[]>([]);
   const route = useRoute();
+  useEffect(() => keepInEntry(TAB_ENTRY_KEY, currentTab.value), [currentTab.value]);
+  // Back or Forward between two episodes keeps the screen: the entry's tab is shown again.
+  useLayoutEffect(() => {
+    const kept = keptTab();
+    if (kept !== null && kept !== currentTab.peek()) currentTab.value = kept;
+  }, [route]);
   const currentTabClass = (n: number) => (currentTab.value === n ? "active" : "hidden");
   const episodeClass = classOf(context);
 

@@ -6,23 +6,18 @@ import { openInSystemBrowser } from "../platform/systemBrowser";
 import { focusShownHeading } from "../shell/focus";
 import { installOutsideLinkRule } from "../shell/links";
 import { Menu, MenuButton } from "../shell/menu";
-import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
-import { ManagedSlot, useRoute, useStillShown } from "../shell/slot";
-import { shellStore } from "../shell/providedStore";
+import { useSignInRule } from "../shell/signInRule";
+import { ManagedSlot, useRoute } from "../shell/slot";
 import { catalogue, loadCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
 import { episode } from "./episode";
 import { useAfterNextFrame, useFirstFrameDrawn } from "../shell/afterNextFrame";
 import "./episodes.css";
+import { pictures } from "../ui/pictures";
 
 const DROPDOWN_ID = "episode-dropdown";
 const NOT_FOUND = "Episode not found";
-
-function signedIn(): boolean {
-  const userId = shellStore().get("user_id");
-  return userId !== undefined && userId !== null && userId !== "";
-}
 
 /** One entry of the list of every episode. */
 function ListEntry({
@@ -51,26 +46,15 @@ function ListEntry({
 function PageLayoutEpisode() {
   const route = useRoute();
   const listOpen = useSignal(false);
-  // Decided once, when the layout is first shown.
-  const allowed = useMemo(signedIn, []);
-  const stillShown = useStillShown();
+  const allowed = useSignInRule();
   const param = route.params._id ?? "";
   const loaded = catalogue.value;
   const context = useMemo(() => (loaded ? episodeContext(param, loaded) : null), [param, loaded]);
 
   useLayoutEffect(() => {
-    if (!allowed) {
-      void reloadAt("/");
-      return;
-    }
+    if (!allowed) return;
     if (!catalogue.peek()) void loadCatalogue();
     if (isPhoneOrTablet()) installOutsideLinkRule(openInSystemBrowser);
-    // The user check again when another window signs out: back to the sign-in screen. A
-    // window that signed in as someone else needs nothing: `user_id` is read where it is
-    // used, so the new user is used from then on.
-    return shellStore().onChangeElsewhere((key) => {
-      if (key === "user_id" && !signedIn() && stillShown()) void reloadAt("/");
-    });
   }, []);
 
   // Another episode is told to screen readers; the focus stays where it was (an arrow).
@@ -166,8 +150,8 @@ function PageLayoutEpisode() {
   return (
     <>
       <header id="site-header">
-        <img class="logo" src="/images/lumora-logo.svg" alt="Corvane" />
-        <MenuButton icon="/images/iconMenu.png" />
+        <img class="logo" {...pictures.logo} alt="Corvane" />
+        <MenuButton icon={pictures.iconMenu} />
       </header>
       <nav class="back-page" aria-label="Episodes" onFocusOut={onBarFocusOut}>
         {unknown ? null : (
@@ -176,7 +160,7 @@ function PageLayoutEpisode() {
             href={`/episode/${context?.prevepid ?? 1}`}
             aria-label="Previous episode"
           >
-            <img src="/images/iconLeft.png" alt="" />
+            <img {...pictures.iconLeft} alt="" />
           </a>
         )}
         <button
@@ -190,7 +174,7 @@ function PageLayoutEpisode() {
           {/* Its own box, so that a long name ends in an ellipsis before the arrow. */}
           <span class="episode-name-text">{title}</span>
           {"\u00a0"}
-          <img src="/images/iconDown.png" alt="" />
+          <img {...pictures.iconDown} alt="" />
         </button>
         {unknown ? null : (
           <a
@@ -198,7 +182,7 @@ function PageLayoutEpisode() {
             href={`/episode/${context?.nextepid ?? 1}`}
             aria-label="Next episode"
           >
-            <img src="/images/iconRight.png" alt="" />
+            <img {...pictures.iconRight} alt="" />
           </a>
         )}
       </nav>

@@ -40,7 +40,9 @@ function Note({ entry, episodeId }: { entry: NoteEntry; episodeId: number | null
       <p class="my-note-prompt" id={promptId}>
         {entry.prompt}
       </p>
-      <p class="my-note-text">{entry.note}</p>
+      <p class="my-note-text" dir="auto">
+        {entry.note}
+      </p>
       {episodeId !== null ? (
         <a
           class="open-in-guide"

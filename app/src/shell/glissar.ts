@@ -130,6 +130,11 @@ export class Glissar {
 
   removeElement(element: Element): void {
     markLeaving(element);
+    // The leaving screen's fields give up their ids, so that a label of the screen coming in
+    // (`for="password"`) cannot name a field on its way out.
+    for (const field of element.querySelectorAll("input[id], select[id], textarea[id]")) {
+      field.removeAttribute("id");
+    }
     if (!this.matches(element)) {
       this.takeOut(element);
       this.removeNodes.push(null);

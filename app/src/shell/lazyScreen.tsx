@@ -22,6 +22,8 @@ const userHasActed = () =>
 export function defineLazyScreen(
   name: string,
   load: () => Promise<ComponentType>,
+  /** A rule asked first on each showing (a hook); while it says no, nothing is fetched or drawn. */
+  useAllowed: () => boolean = () => true,
 ): ScreenDefinition {
   const loaded = signal<Loaded>({ state: "idle" });
   const fetchScript = () => {
@@ -39,16 +41,18 @@ export function defineLazyScreen(
   const Loading = loading.component as ComponentType;
 
   function LazyScreen() {
+    const allowed = useAllowed();
     const shown = loaded.value;
     const ready = shown.state === "ready";
     useLayoutEffect(() => {
-      if (loaded.peek().state === "idle") fetchScript();
+      if (allowed && loaded.peek().state === "idle") fetchScript();
     }, []);
     // A navigation looked for the heading before there was one: give it the focus now. A
     // cold start, before any tap or key, moves no focus, as on every other screen.
     useLayoutEffect(() => {
-      if (ready && userHasActed()) focusScreenHeading();
+      if (allowed && ready && userHasActed()) focusScreenHeading();
     }, [ready]);
+    if (!allowed) return null;
     if (shown.state === "ready") return <shown.component />;
     if (shown.state === "failed") {
       return (

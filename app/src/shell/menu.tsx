@@ -10,6 +10,7 @@ import { applyContrast, contrastInUse } from "./contrast";
 import { applyTextSize, whatFontSize } from "./textSize";
 import { useFirstFrameDrawn } from "./afterNextFrame";
 import "./menu.css";
+import { pictures, type Picture } from "../ui/pictures";
 
 /** The window-wide open state lives as a class on the body. */
 export const LOGOUT_NOT_SAVED =
@@ -83,7 +84,7 @@ export function closeMenu(): void {
 }
 
 /** The menu button of the standard and episode layouts; `icon` gives it its picture. */
-export function MenuButton(props: { icon?: string }) {
+export function MenuButton(props: { icon?: Picture }) {
   useLayoutEffect(watchOpenState, []);
   return (
     <button
@@ -95,7 +96,7 @@ export function MenuButton(props: { icon?: string }) {
       onClick={toggleMenu}
     >
       <i class="icons icon-menu" aria-hidden="true">
-        {props.icon ? <img src={props.icon} alt="" /> : null}
+        {props.icon ? <img {...props.icon} alt="" /> : null}
       </i>
     </button>
   );
@@ -255,7 +256,7 @@ export function Menu() {
         {drawn || open ? (
           <div class="menu" role="dialog" aria-modal="true" aria-label="Menu">
             <div class="header">
-              <img class="logo" src="/images/lumora-logo-full.svg" alt="Corvane" />
+              <img class="logo" {...pictures.logoFull} alt="Corvane" />
             </div>
             <div class="menu-wrapper">
               {/* The close control stands in the list itself, not in an item; without list
@@ -276,7 +277,7 @@ export function Menu() {
                   }}
                 >
                   <i class="icons icon-close" aria-hidden="true">
-                    <img src="/images/iconClose.png" alt="" />
+                    <img {...pictures.iconClose} alt="" />
                   </i>
                   Close Menu
                 </a>

@@ -1,13 +1,14 @@
 import { Menu, MenuButton } from "./menu";
 import { PageSlide } from "./pageLayoutFullScreen";
 import { defineScreen } from "./screen";
+import { pictures } from "../ui/pictures";
 
 function PageLayoutStandard() {
   return (
     <>
       <header id="site-header">
         <a href="home" class="logo-link">
-          <img class="logo" src="/images/lumora-logo.svg" alt="Corvane" />
+          <img class="logo" {...pictures.logo} alt="Corvane" />
         </a>
         <MenuButton />
       </header>

@@ -3,6 +3,7 @@ import { pages } from "../pages";
 import {
   currentRoute,
   installRouter,
+  matchAddress,
   matchPath,
   navigateTo,
   normalisePath,
@@ -112,6 +113,19 @@ describe("matching a path", () => {
     expect(matchPath("https://elsewhere.example/login").data).toBeNull();
     expect(matchPath("mailto:someone@example.com").data).toBeNull();
     expect(matchPath("//elsewhere.example/login").data).toBeNull();
+  });
+
+  it.each([
+    ["//episode/2", "episode", "/episode/2"],
+    ["///notes", "notes", "/notes"],
+    ["//", "signin", "/"],
+    ["//elsewhere.example/login", "", "//elsewhere.example/login"],
+    ["/a//b", "", "/a//b"],
+  ])("reads the address bar's path %s as one of the app's own", (pathname, key, shown) => {
+    const route = matchAddress(pathname);
+    expect(route.key).toBe(key);
+    // A path naming no page keeps its spelling, for the not-found screen to name it.
+    expect(route.path).toBe(shown);
   });
 
   it("normalises targets written with or without the leading slash", () => {

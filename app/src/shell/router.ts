@@ -121,6 +121,15 @@ export function matchPath(target: string): Route {
   return noPage(path);
 }
 
+/**
+ * The address bar's path, which is always one of this app's paths: "//episode/2" is
+ * /episode/2, not another host. A path naming no page keeps its spelling as typed.
+ */
+export function matchAddress(pathname: string): Route {
+  const route = matchPath(pathname.replace(/^\/{2,}/, "/"));
+  return route.data ? route : noPage(pathname || "/");
+}
+
 export function windowTitle(route: Route): string {
   const title = route.data?.page.title;
   return title ? `${title} - ${APP_NAME}` : APP_NAME;
@@ -157,7 +166,8 @@ function writeEntryNow(): void {
 function writeEntryAfterFrame(route: Route, push: boolean): void {
   const write = () => {
     entryDue = null;
-    if (push) history.pushState(null, "", route.path);
+    // The screen stays, and so does what it kept in the entry (the episode's tab).
+    if (push) history.pushState(history.state, "", route.path);
     document.title = windowTitle(route);
   };
   entryDue = { write, cancel: afterNextFrame(write) };
@@ -187,13 +197,31 @@ function onPopState(): void {
   // A move whose entry was not written yet never reached the history: back leaves it.
   entryDue?.cancel();
   entryDue = null;
-  const route = matchPath(location.pathname);
+  const route = matchAddress(location.pathname);
   if (route.data && normalisePath(location.pathname) !== route.path) {
     history.replaceState(history.state, "", route.path);
   }
   const shown = currentRoute.value;
   if (route.data && shown.data && changesScreen(shown, route)) Glissar.animation = "slide-right";
   show(route);
+}
+
+function entryState(): Record<string, unknown> {
+  const state: unknown = history.state;
+  return state !== null && typeof state === "object" ? (state as Record<string, unknown>) : {};
+}
+
+/**
+ * A value a screen keeps in the current history entry (the episode's chosen tab), so that a
+ * reload, Back or Forward to the entry finds it again. A new page's entry starts empty.
+ */
+export function entryValue(key: string): unknown {
+  return entryState()[key];
+}
+
+export function keepInEntry(key: string, value: unknown): void {
+  if (entryState()[key] === value) return;
+  history.replaceState({ ...entryState(), [key]: value }, "");
 }
 
 type Restart = (path: string) => Promise<void>;
@@ -205,8 +233,10 @@ let restart: Restart = () => Promise.resolve();
  */
 export function showStartPath(path: string): void {
   writeEntryNow();
-  const route = matchPath(path);
-  if (normalisePath(location.pathname) !== route.path) history.replaceState(null, "", route.path);
+  const route = matchAddress(path);
+  if (route.data && normalisePath(location.pathname) !== route.path) {
+    history.replaceState(null, "", route.path);
+  }
   currentRoute.value = route;
   document.title = windowTitle(route);
 }
