@@ -234,9 +234,13 @@ describe("My Notes", () => {
       });
     }, errorName);
     const page = window_.page;
+    // My Notes is behind the sign-in: the store is filled on the app's origin, then it opens.
+    await page.goto("/");
+    await page.evaluate(() => {
+      localStorage.setItem("CapacitorStorage.user_id", '"guest"');
+      localStorage.setItem("CapacitorStorage.e2q1", '"Shared note"');
+    });
     await page.goto("/notes");
-    await page.evaluate(() => localStorage.setItem("CapacitorStorage.e2q1", '"Shared note"'));
-    await page.reload();
     let downloads = 0;
     page.on("download", () => downloads++);
     await page.getByRole("button", { name: "Share My Notes" }).click();
