@@ -2,7 +2,7 @@
 // acknowledged row counted in the database, login latency with 20 clients, and 12 clients
 // hammering apiLogin while the server's memory, static files and feedback are watched.
 import { readdirSync, readFileSync } from "node:fs";
-import Database from "better-sqlite3";
+import { Store } from "../server/src/store/index.js";
 import { percentile, round, type Figure } from "./lib";
 
 /** How long one request took to its last byte; one that throws counts as failed. */
@@ -115,8 +115,8 @@ export async function serverFigures(
   serverPid: number,
   staticDir: string,
 ): Promise<Figure[]> {
-  const db = new Database(databasePath, { readonly: true });
-  const rowsBefore = (db.prepare("SELECT count(*) AS n FROM feedback").get() as { n: number }).n;
+  const store = await Store.ready({ engine: "sqlite", path: databasePath });
+  const rowsBefore = await store.feedback.count();
   const feedback = await load(50, 10, () =>
     rpc(baseURL, "apiFeedback", [
       "guest",
@@ -131,9 +131,8 @@ export async function serverFigures(
       "Bench run",
     ]),
   );
-  const rows =
-    (db.prepare("SELECT count(*) AS n FROM feedback").get() as { n: number }).n - rowsBefore;
-  db.close();
+  const rows = (await store.feedback.count()) - rowsBefore;
+  await store.close();
 
   const email = `bench-${Date.now()}@example.com`;
   const password = "a quiet evening walk";

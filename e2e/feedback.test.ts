@@ -1,7 +1,8 @@
-import Database from "better-sqlite3";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
+import { FEEDBACK_FIELDS } from "../server/src/feedback.js";
+import { Store } from "../server/src/store/index.js";
 import { openApp, registerDirectly, transitionsSettled, type Opened } from "./helpers";
 
 const THANKS = "Thank you for submitting feedback.";
@@ -14,21 +15,18 @@ afterEach(async () => {
 });
 
 /** The rows the real server stored for a user, oldest first, as positional arguments. */
-function storedRows(userId: string): unknown[][] {
-  const db = new Database(join(inject("dataDir"), "corvane.sqlite"), {
-    readonly: true,
-    fileMustExist: true,
+async function storedRows(userId: string): Promise<unknown[][]> {
+  const store = await Store.ready({
+    engine: "sqlite",
+    path: join(inject("dataDir"), "corvane.sqlite"),
   });
   try {
     // The columns in the order of the call's arguments, each row as a list.
-    return db
-      .prepare(
-        "SELECT user_id, episode_id, q1, q2, q3, q4, q5, age, country, comments FROM feedback WHERE user_id = ? ORDER BY id",
-      )
-      .raw()
-      .all(userId) as unknown[][];
+    return (await store.feedback.since())
+      .filter((row) => row.user_id === userId)
+      .map((row) => FEEDBACK_FIELDS.map((field) => row[field]));
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -108,7 +106,7 @@ describe("the feedback form", () => {
     expect(await press(page, alerts)).toBe(THANKS);
     const expected = [userId, "1", "b", "", "", "d", null, null, null, null];
     expect(sent).toEqual([expected, expected]);
-    expect(storedRows(userId)).toEqual([expected, expected]);
+    expect(await storedRows(userId)).toEqual([expected, expected]);
     expect(page.url()).toMatch(/\/episode\/1$/);
     expect(await page.locator('.tab-link[data-tab-id="4"]').getAttribute("class")).toContain(
       "active",
@@ -117,7 +115,7 @@ describe("the feedback form", () => {
 
   it("asks a guest on episode 3 all eight questions, numbered 6 to 8, and sends ten values", async () => {
     const { page, sent, alerts } = await openFeedback("/episode/3", "guest");
-    const before = storedRows("guest").length;
+    const before = (await storedRows("guest")).length;
     expect(await names(page)).toEqual(["q1", "q2", "q3", "q4", "q5", "age", "country", "comments"]);
     expect((await labels(page)).slice(4)).toEqual([
       "5. In the episode and the study guide there was a prayer of response",
@@ -162,7 +160,7 @@ describe("the feedback form", () => {
       "  Watched it twice, thank you ",
     ];
     expect(sent).toEqual([["guest", "3", "", "", "", "", "", "", "", ""], full]);
-    expect(storedRows("guest").slice(before)).toEqual(sent);
+    expect((await storedRows("guest")).slice(before)).toEqual(sent);
     expect(page.url()).toMatch(/\/episode\/3$/);
   });
 
@@ -239,7 +237,7 @@ describe("the feedback form", () => {
       "We could not recognise your account. Please log out and sign in again.",
     );
     expect(await page.locator("#q2").inputValue()).toBe("b");
-    expect(storedRows(unknown)).toEqual([]);
+    expect(await storedRows(unknown)).toEqual([]);
   });
 
   it("tells the user when the server cannot be reached, and sends once it can", async () => {
@@ -249,11 +247,13 @@ describe("the feedback form", () => {
     await opened?.context.route("**/rpc", (route) => route.abort());
     expect(await press(page, alerts)).toBe(OFFLINE);
     expect(await page.locator("#q3").inputValue()).toBe("c");
-    expect(storedRows(userId)).toEqual([]);
+    expect(await storedRows(userId)).toEqual([]);
 
     await opened?.context.unroute("**/rpc");
     expect(await press(page, alerts)).toBe(THANKS);
     expect(sent).toHaveLength(2);
-    expect(storedRows(userId)).toEqual([[userId, "6", "", "", "c", "", null, null, null, null]]);
+    expect(await storedRows(userId)).toEqual([
+      [userId, "6", "", "", "c", "", null, null, null, null],
+    ]);
   });
 });

@@ -23,9 +23,8 @@ describe("apiRegister", () => {
     const reply = await server.call("apiRegister", validRegistration("  Ada@Example.org "));
     expect(reply.Success).toBe(true);
     expect(reply.UserId).toMatch(/^[0-9a-f]{32}$/);
-    const row = server.app.db
-      .prepare("SELECT id, user_id, email, email_key, password_hash FROM accounts")
-      .get() as Record<string, string | number>;
+    const row = await server.app.store.accounts.byUserId(reply.UserId ?? "");
+    if (row === undefined) throw new Error("no account stored");
     expect(row.user_id).toBe(reply.UserId);
     expect(reply.UserId).not.toBe(String(row.id));
     expect(row.email).toBe("Ada@Example.org");
@@ -33,7 +32,7 @@ describe("apiRegister", () => {
     expect(row.password_hash).toMatch(
       new RegExp(`^scrypt\\$${String(TEST_LOG_N)}\\$8\\$1\\$[A-Za-z0-9+/=]{24}\\$[A-Za-z0-9+/=]+$`),
     );
-    expect(String(row.password_hash)).not.toContain("correct horse");
+    expect(row.password_hash).not.toContain("correct horse");
   });
 
   it("refuses the same address in another case and with spaces", async () => {
@@ -163,10 +162,8 @@ describe("apiRegister", () => {
       "",
     ]);
     expect(reply.Success).toBe(true);
-    const row = server.app.db
-      .prepare("SELECT first_name, surname FROM accounts WHERE user_id = ?")
-      .get(reply.UserId) as { first_name: string; surname: string };
-    expect(row).toEqual({ first_name: name, surname });
+    const row = await server.app.store.accounts.byUserId(reply.UserId ?? "");
+    expect(row).toMatchObject({ first_name: name, surname });
     const login = await server.call("apiLogin", ["bobby@example.org", "tables are fun"]);
     expect(login.UserId).toBe(reply.UserId);
   });

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "./db.js";
 import {
   EMAIL_HIDDEN_CHARACTERS,
   EMAIL_LOOKALIKE,
@@ -13,6 +12,7 @@ import type { LoginGuard } from "./loginGuard.js";
 import type { Mailer } from "./mail.js";
 import { HasherBusy, type PasswordHasher, passwordProblems } from "./passwords.js";
 import type { RemoteReply } from "./replies.js";
+import type { AccountLogin, Store } from "./store/index.js";
 
 export const AGE_CODES = ["", "1", "2", "3", "4", "5"];
 export const REGIONS = [
@@ -67,23 +67,6 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-interface AccountRow {
-  id: number;
-  user_id: string;
-  email: string;
-  password_hash: string;
-}
-
-interface TokenRow {
-  id: number;
-  account_id: number;
-  email_key: string;
-}
-
-interface ConfirmationRow extends TokenRow {
-  client: string;
-}
-
 /** The hasher's result, or undefined when it has no room for more work just now. */
 async function unlessBusy<T>(work: Promise<T>): Promise<T | undefined> {
   try {
@@ -94,6 +77,11 @@ async function unlessBusy<T>(work: Promise<T>): Promise<T | undefined> {
   }
 }
 
+/** Anything else cannot be a token of ours, and is not looked up. */
+function plausibleToken(token: string): boolean {
+  return token !== "" && token.length <= 100;
+}
+
 /** A single-use link token: the mail carries it, the database only its hash. */
 function newToken(): { token: string; hash: string } {
   const token = randomBytes(32).toString("base64url");
@@ -101,7 +89,7 @@ function newToken(): { token: string; hash: string } {
 }
 
 export interface AccountsOptions {
-  db: Db;
+  store: Store;
   hasher: PasswordHasher;
   mailer: Mailer;
   guard: LoginGuard;
@@ -128,7 +116,7 @@ export class Accounts {
     region: string,
     clientAddress: string,
   ): Promise<RemoteReply> {
-    const { db, hasher, now, guard } = this.options;
+    const { store, hasher, now, guard } = this.options;
     const address = storedEmail(email);
     const key = emailKey(email);
     // Groups in the order of the form's fields.
@@ -144,7 +132,7 @@ export class Accounts {
     else if (isLookalike(email)) put("Email", [EMAIL_LOOKALIKE]);
     else if (!isPlausibleEmail(address)) {
       put("Email", ["Please enter a valid email address, like name@example.com."]);
-    } else if (this.findByKey(key) !== undefined) {
+    } else if ((await store.accounts.byEmailKey(key)) !== undefined) {
       put("Email", [EMAIL_TAKEN]);
     }
     put("Password", passwordProblems(password, address));
@@ -157,35 +145,26 @@ export class Accounts {
     const passwordHash = await unlessBusy(hasher.hash(password));
     if (passwordHash === undefined) return BUSY_REPLY;
     const userId = randomBytes(16).toString("hex");
-    try {
-      db.prepare(
-        `INSERT INTO accounts (user_id, email, email_key, first_name, surname, password_hash, age_code, region, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        userId,
-        address,
-        key,
-        firstName.trim(),
-        surname.trim(),
-        passwordHash,
-        ageCode,
-        region,
-        now(),
-      );
-    } catch (error) {
-      // Two registrations of one address raced past the check above; the index decides.
-      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
-        return { Success: false, Message: { Email: [EMAIL_TAKEN] } };
-      }
-      throw error;
-    }
+    const outcome = await store.accounts.insert({
+      user_id: userId,
+      email: address,
+      email_key: key,
+      first_name: firstName.trim(),
+      surname: surname.trim(),
+      password_hash: passwordHash,
+      age_code: ageCode,
+      region,
+      created_at: now(),
+    });
+    // Two registrations of one address raced past the check above; the unique key decides.
+    if (outcome === "email taken") return { Success: false, Message: { Email: [EMAIL_TAKEN] } };
     // A registration signs in: the address it came from is the owner's.
-    guard.recordSuccess(key, clientAddress);
+    await guard.recordSuccess(key, clientAddress);
     return { Success: true, UserId: userId };
   }
 
   async login(username: string, password: string, clientAddress: string): Promise<RemoteReply> {
-    const { db, hasher, guard } = this.options;
+    const { store, hasher, guard } = this.options;
     const key = emailKey(username);
     if (key === "" || password === "") {
       return { Success: false, Message: { Login: ["Please enter your email and password."] } };
@@ -194,10 +173,10 @@ export class Accounts {
       return { Success: false, Message: { Login: [EMAIL_HIDDEN_CHARACTERS] } };
     }
     // Unknown addresses are held back exactly like known ones, so this tells nothing either.
-    if (guard.waitFor(key, clientAddress) > 0) {
+    if ((await guard.waitFor(key, clientAddress)) > 0) {
       return { Success: false, Message: { Login: [LOGIN_HELD_BACK] } };
     }
-    const account = this.findByKey(key);
+    const account = await store.accounts.byEmailKey(key);
     const checked = await unlessBusy(
       account === undefined
         ? hasher.checkDummy(password).then((ok) => ({ ok, rehash: false }))
@@ -206,65 +185,43 @@ export class Accounts {
     );
     if (checked === undefined) return BUSY_REPLY;
     const right = checked.ok ? account : undefined;
-    if (!guard.mayEnter(key, clientAddress)) {
+    if (!(await guard.mayEnter(key, clientAddress))) {
       // Under attack and from an address the owner never used: a right and a wrong password
       // get the same reply, and only the right one a mail, so a guess learns nothing from it.
-      if (right === undefined) guard.recordFailure(key, clientAddress);
-      else this.sendConfirmation(right, clientAddress);
+      if (right === undefined) await guard.recordFailure(key, clientAddress);
+      else await this.sendConfirmation(right, clientAddress);
       return { Success: false, Message: { Login: [LOGIN_CONFIRM] } };
     }
     if (right === undefined) {
-      guard.recordFailure(key, clientAddress);
+      await guard.recordFailure(key, clientAddress);
       return { Success: false, Message: { Login: [LOGIN_FAILED] } };
     }
-    guard.recordSuccess(key, clientAddress);
+    await guard.recordSuccess(key, clientAddress);
     if (checked.rehash) {
       // Stored before passwords were normalised: from now on the NFC form is stored. If that
       // fails (no hashing slot, a locked database), the next sign-in tries again.
       this.afterReply("password re-hash", async () => {
         const fresh = await hasher.hash(password);
-        db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?").run(
-          fresh,
-          right.id,
-          right.password_hash,
-        );
+        await store.accounts.replacePasswordHash(right.id, right.password_hash, fresh);
       });
     }
     return { Success: true, UserId: right.user_id };
   }
 
-  /**
-   * Runs `store` in one transaction with the hourly count of link mails of this account, only
-   * while another may go out; false when the cap is reached and nothing was stored.
-   */
-  private storeLinkUnderCap(
-    table: "reset_tokens" | "login_confirmations",
-    accountId: number,
-    store: () => void,
-  ): boolean {
-    const { db, now } = this.options;
-    return db
-      .transaction(() => {
-        const row = db
-          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ? AND created_at > ?`)
-          .get(accountId, now() - HOUR) as { n: number };
-        if (row.n >= MAILS_PER_HOUR) return false;
-        store();
-        return true;
-      })
-      .immediate();
-  }
-
-  private sendConfirmation(account: AccountRow, clientAddress: string): void {
-    const { db, now } = this.options;
+  private async sendConfirmation(account: AccountLogin, clientAddress: string): Promise<void> {
+    const { store, now } = this.options;
     const { token, hash } = newToken();
     const at = now();
-    const stored = this.storeLinkUnderCap("login_confirmations", account.id, () => {
-      db.prepare(
-        `INSERT INTO login_confirmations (account_id, token_hash, client, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      ).run(account.id, hash, clientAddress, at, at + CONFIRM_TOKEN_LIFETIME);
-    });
+    const stored = await store.confirmations.issue(
+      {
+        accountId: account.id,
+        tokenHash: hash,
+        client: clientAddress,
+        at,
+        expiresAt: at + CONFIRM_TOKEN_LIFETIME,
+      },
+      { max: MAILS_PER_HOUR, since: at - HOUR },
+    );
     if (!stored) return;
     const link = `${this.options.publicUrl()}/confirm-login?token=${encodeURIComponent(token)}`;
     const safeLink = escapeHtml(link);
@@ -282,23 +239,22 @@ export class Accounts {
   }
 
   /** The network address a confirmation link would let in, or undefined for a bad link. */
-  confirmationClient(token: string): string | undefined {
-    return this.findConfirmation(token)?.client;
+  async confirmationClient(token: string): Promise<string | undefined> {
+    if (!plausibleToken(token)) return undefined;
+    const found = await this.options.store.confirmations.findValid(
+      hashToken(token),
+      this.options.now(),
+    );
+    return found?.client;
   }
 
   /** Spends a confirmation link: its address may sign in to the account from now on. */
-  confirmLogin(token: string): boolean {
-    const { db, now, guard } = this.options;
-    const row = db
-      .transaction(() => {
-        const found = this.findConfirmation(token);
-        if (found === undefined) return undefined;
-        db.prepare("UPDATE login_confirmations SET used_at = ? WHERE id = ?").run(now(), found.id);
-        return found;
-      })
-      .immediate();
-    if (row === undefined) return false;
-    guard.recordSuccess(row.email_key, row.client);
+  async confirmLogin(token: string): Promise<boolean> {
+    const { store, now, guard } = this.options;
+    if (!plausibleToken(token)) return false;
+    const spent = await store.confirmations.spend(hashToken(token), now());
+    if (spent === undefined) return false;
+    await guard.recordSuccess(spent.emailKey, spent.client);
     return true;
   }
 
@@ -313,21 +269,17 @@ export class Accounts {
   }
 
   private async sendResetLink(key: string): Promise<void> {
-    const { db, now } = this.options;
-    const account = this.findByKey(key);
+    const { store, now } = this.options;
+    const account = await store.accounts.byEmailKey(key);
     if (account !== undefined) {
       const { token, hash } = newToken();
       const at = now();
-      // Past the hourly cap nothing is sent, and the reply says what it always says.
-      const stored = this.storeLinkUnderCap("reset_tokens", account.id, () => {
-        // Only the newest link works: older unused ones of this account are spent now.
-        db.prepare(
-          "UPDATE reset_tokens SET used_at = ? WHERE account_id = ? AND used_at IS NULL",
-        ).run(at, account.id);
-        db.prepare(
-          "INSERT INTO reset_tokens (account_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
-        ).run(account.id, hash, at, at + RESET_TOKEN_LIFETIME);
-      });
+      // Past the hourly cap nothing is sent, and the reply says what it always says. Only the
+      // newest link works: issuing one spends the account's older unused links.
+      const stored = await store.resetTokens.issue(
+        { accountId: account.id, tokenHash: hash, at, expiresAt: at + RESET_TOKEN_LIFETIME },
+        { max: MAILS_PER_HOUR, since: at - HOUR },
+      );
       if (stored) await this.sendResetMail(account.email, token).catch(this.options.onMailError);
     }
   }
@@ -356,16 +308,16 @@ export class Accounts {
   }
 
   /** Looks a token up without spending it: whether the reset page should offer its form. */
-  tokenIsValid(token: string): boolean {
-    return this.findToken(token) !== undefined;
+  async tokenIsValid(token: string): Promise<boolean> {
+    return (await this.findToken(token)) !== undefined;
   }
 
   /** Sets a new password through a reset token, spending the token. */
   async resetPassword(token: string, password: string, confirm: string): Promise<ResetOutcome> {
-    const { db, hasher, now, guard } = this.options;
-    const found = this.findToken(token);
+    const { store, hasher, now, guard } = this.options;
+    const found = await this.findToken(token);
     if (found === undefined) return { ok: false, tokenBad: true, problems: [] };
-    const problems = passwordProblems(password, found.email_key);
+    const problems = passwordProblems(password, found.emailKey);
     if (problems.length === 0 && password.normalize("NFC") !== confirm.normalize("NFC")) {
       problems.push("The two passwords do not match. Please type the same password twice.");
     }
@@ -374,54 +326,19 @@ export class Accounts {
     if (passwordHash === undefined) {
       return { ok: false, tokenBad: false, busy: true, problems: [SERVER_BUSY] };
     }
-    // Checked again inside the transaction: the token may have been spent while we hashed.
-    const done = db
-      .transaction(() => {
-        const row = this.findToken(token);
-        if (row === undefined) return undefined;
-        db.prepare("UPDATE reset_tokens SET used_at = ? WHERE id = ?").run(now(), row.id);
-        db.prepare("UPDATE accounts SET password_hash = ? WHERE id = ?").run(
-          passwordHash,
-          row.account_id,
-        );
-        return row.email_key;
-      })
-      .immediate();
+    // Checked again as it is spent: the token may have been used while we hashed.
+    const done = await store.resetTokens.spendAndSetPassword(hashToken(token), now(), passwordHash);
     if (done === undefined) return { ok: false, tokenBad: true, problems: [] };
-    guard.reset(done);
+    await guard.reset(done);
     return { ok: true };
   }
 
-  knownUserId(userId: string): boolean {
-    return (
-      this.options.db.prepare("SELECT 1 FROM accounts WHERE user_id = ?").get(userId) !== undefined
-    );
+  knownUserId(userId: string): Promise<boolean> {
+    return this.options.store.accounts.userIdExists(userId);
   }
 
-  private findByKey(key: string): AccountRow | undefined {
-    return this.options.db
-      .prepare("SELECT id, user_id, email, password_hash FROM accounts WHERE email_key = ?")
-      .get(key) as AccountRow | undefined;
-  }
-
-  private findConfirmation(token: string): ConfirmationRow | undefined {
-    if (token === "" || token.length > 100) return undefined;
-    return this.options.db
-      .prepare(
-        `SELECT c.id, c.account_id, c.client, a.email_key FROM login_confirmations c
-         JOIN accounts a ON a.id = c.account_id
-         WHERE c.token_hash = ? AND c.used_at IS NULL AND c.expires_at > ?`,
-      )
-      .get(hashToken(token), this.options.now()) as ConfirmationRow | undefined;
-  }
-
-  private findToken(token: string): TokenRow | undefined {
-    if (token === "" || token.length > 100) return undefined;
-    return this.options.db
-      .prepare(
-        `SELECT t.id, t.account_id, a.email_key FROM reset_tokens t JOIN accounts a ON a.id = t.account_id
-         WHERE t.token_hash = ? AND t.used_at IS NULL AND t.expires_at > ?`,
-      )
-      .get(hashToken(token), this.options.now()) as TokenRow | undefined;
+  private findToken(token: string): Promise<{ emailKey: string } | undefined> {
+    if (!plausibleToken(token)) return Promise.resolve(undefined);
+    return this.options.store.resetTokens.findValid(hashToken(token), this.options.now());
   }
 }

@@ -1,18 +1,18 @@
 import type { Writable } from "node:stream";
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
-import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { Accounts } from "./accounts.js";
-import { type Config, pictureBaseUrl } from "./config.js";
-import { type Db, openDatabase } from "./db.js";
+import { type Config, pictureBaseUrl, storeSettings } from "./config.js";
 import { OwnHosts } from "./hosts.js";
 import { DEFAULT_LOGIN_GUARD, LoginGuard } from "./loginGuard.js";
 import { createMailer, type Mailer } from "./mail.js";
 import { DEFAULT_SCRYPT_LOG_N, PasswordHasher } from "./passwords.js";
+import { RateLimits } from "./rateLimit.js";
 import { registerResetPage } from "./resetPage.js";
 import { RPC_BODY_LIMIT, registerRpc } from "./rpc.js";
 import { literalBadPath, registerStatic, sendFrameworkError } from "./static.js";
+import { Store } from "./store/index.js";
 
 export interface AppDeps {
   /** Clock in milliseconds, for token expiry, back-off and stored times. */
@@ -30,7 +30,7 @@ export interface AppDeps {
 
 declare module "fastify" {
   interface FastifyInstance {
-    db: Db;
+    store: Store;
     mailer: Mailer;
     /** The base of links to this server: PUBLIC_URL, or the address it listens on. */
     publicUrl: () => string;
@@ -56,6 +56,11 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 
 export function maskAddresses(text: string): string {
   return text.replace(/[^\s<>"'@,;:]+@/g, "***@");
+}
+
+/** An error's message for the log, with no e-mail address in it. */
+function errorText(error: unknown): string {
+  return maskAddresses(error instanceof Error ? error.message : String(error));
 }
 
 export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
@@ -94,15 +99,15 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     },
   });
 
-  const db = openDatabase(config.databasePath);
+  const store = Store.open(storeSettings(config));
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir });
-  app.decorate("db", db);
+  app.decorate("store", store);
   app.decorate("mailer", mailer);
-  app.addHook("onClose", () => {
-    db.close();
-  });
+  // listen() waits for the schema, so the first request finds its tables.
+  app.addHook("onReady", () => store.migrate());
+  app.addHook("onClose", () => store.close());
 
   const listeningUrl = (): string => {
     const address = app.server.address();
@@ -173,8 +178,6 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     crossOriginEmbedderPolicy: false,
   });
 
-  app.register(fastifyRateLimit, { global: false });
-
   const hasher =
     deps.hasher ??
     new PasswordHasher(deps.scryptLogN ?? DEFAULT_SCRYPT_LOG_N, {
@@ -184,10 +187,17 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   // listen() waits for the dummy hash, so the first unknown e-mail is not answered slower.
   app.addHook("onReady", () => hasher.ready());
   const accounts = new Accounts({
-    db,
+    store,
     hasher,
     mailer,
-    guard: new LoginGuard({ now, ...DEFAULT_LOGIN_GUARD }),
+    guard: new LoginGuard({
+      store: store.guard,
+      now,
+      ...DEFAULT_LOGIN_GUARD,
+      onWriteError: (what, error) => {
+        app.log.error({ what, reason: errorText(error) }, "login guard count not written");
+      },
+    }),
     now,
     publicUrl,
     onMailError: (error) => {
@@ -201,14 +211,17 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     },
   });
 
+  const limits = new RateLimits(store.rateWindows, now, config.rateLimitScale, (limit, error) => {
+    app.log.error({ limit, reason: errorText(error) }, "rate limit hit not counted");
+  });
   registerRpc(app, {
-    db,
+    store,
     accounts,
     now,
-    rateLimitScale: config.rateLimitScale,
+    limits,
     originAllowed: listedOrigin,
   });
-  registerResetPage(app, { accounts, rateLimitScale: config.rateLimitScale });
+  registerResetPage(app, { accounts, limits });
   registerStatic(app, config.staticDir, settings);
   return app;
 }

@@ -70,9 +70,7 @@ describe("an account under attack from many addresses", () => {
     expect(mail).toContain("127.0.3.1");
     const link = confirmLink(mail);
     const token = linkToken(link);
-    const stored = s.app.db.prepare("SELECT token_hash FROM login_confirmations").all() as {
-      token_hash: string;
-    }[];
+    const stored = await s.app.store.confirmations.all();
     expect(stored.map((r) => r.token_hash.includes(token))).toEqual([false]);
 
     // Opening the link shows what it allows and changes nothing yet.
@@ -268,23 +266,17 @@ describe("passwords in other Unicode forms and weak passwords", () => {
     const salt = randomBytes(16);
     const key = scryptSync(nfd, salt, 64, { N: 2 ** TEST_LOG_N, r: 8, p: 1 });
     const old = `scrypt$${String(TEST_LOG_N)}$8$1$${salt.toString("base64")}$${key.toString("base64")}`;
-    s.app.db
-      .prepare("UPDATE accounts SET password_hash = ? WHERE user_id = ?")
-      .run(old, reply.UserId);
+    await s.app.store.accounts.setPasswordHash(reply.UserId ?? "", old);
     for (const typed of [nfd, nfc]) {
       expect(await s.call("apiLogin", ["old@example.org", typed])).toMatchObject({ Success: true });
     }
-    const stored = () =>
-      (
-        s.app.db
-          .prepare("SELECT password_hash FROM accounts WHERE user_id = ?")
-          .get(reply.UserId) as {
-          password_hash: string;
-        }
-      ).password_hash;
-    for (let i = 0; i < 50 && stored() === old; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(stored()).not.toBe(old);
-    expect(await new PasswordHasher(TEST_LOG_N).verify(nfc, stored())).toBe(true);
+    const stored = async () =>
+      (await s.app.store.accounts.byUserId(reply.UserId ?? ""))?.password_hash ?? "";
+    for (let i = 0; i < 50 && (await stored()) === old; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await stored()).not.toBe(old);
+    expect(await new PasswordHasher(TEST_LOG_N).verify(nfc, await stored())).toBe(true);
     expect(await s.call("apiLogin", ["old@example.org", nfd])).toMatchObject({ Success: true });
   });
 

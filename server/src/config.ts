@@ -3,6 +3,7 @@ import { availableParallelism } from "node:os";
 import { dirname, resolve } from "node:path";
 import { hostName } from "./hosts.js";
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE } from "./passwords.js";
+import type { StoreSettings } from "./store/index.js";
 
 export class ConfigError extends Error {
   override name = "ConfigError";
@@ -34,6 +35,10 @@ export interface Config {
   port: number;
   host: string;
   databasePath: string;
+  /** postgres://…: the rows live there instead of in the SQLite file at databasePath. */
+  databaseUrl: string | undefined;
+  /** Connections of this process's PostgreSQL pool. */
+  databasePoolSize: number;
   staticDir: string;
   allowedOrigins: string[];
   /** Host names answered besides the defaults (see OwnHosts). */
@@ -176,6 +181,13 @@ function wholeNumber(
   return Number(value);
 }
 
+/** The database the settings name: DATABASE_URL when set, else the SQLite file. */
+export function storeSettings(config: Config): StoreSettings {
+  return config.databaseUrl === undefined
+    ? { engine: "sqlite", path: config.databasePath }
+    : { engine: "postgres", url: config.databaseUrl, poolSize: config.databasePoolSize };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const port = parsePort(text(env, "PORT"));
   const host = text(env, "HOST") ?? "127.0.0.1";
@@ -184,6 +196,11 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   }
   const databasePath = resolve(text(env, "DATABASE_PATH") ?? "data/corvane.sqlite");
   const staticDir = resolve(text(env, "STATIC_DIR") ?? "dist");
+  const databaseUrl = text(env, "DATABASE_URL");
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new ConfigError("DATABASE_URL must be a postgres:// or postgresql:// address");
+  }
+  const databasePoolSize = wholeNumber(env, "DATABASE_POOL_SIZE", 10, 1, 1000);
 
   const scaleText = text(env, "RATE_LIMIT_SCALE");
   const rateLimitScale = scaleText === undefined ? 1 : Number(scaleText);
@@ -270,6 +287,8 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     port,
     host,
     databasePath,
+    databaseUrl,
+    databasePoolSize,
     staticDir,
     allowedOrigins: [...new Set(allowedOrigins)],
     allowedHosts: parseHosts(text(env, "ALLOWED_HOSTS")),

@@ -4,10 +4,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { EMAIL_HIDDEN_CHARACTERS } from "./emailAddress.js";
 import { FEEDBACK_FIELDS, type FeedbackFields } from "./feedback.js";
+import { Store } from "./store/index.js";
 import {
   type Reply,
   type RpcBody,
@@ -126,16 +126,15 @@ function sendFeedbackLoad(
 
 type StoredFeedback = Omit<FeedbackFields, "comments"> & { comments: string };
 
-function readFeedback(databasePath: string): { rows: StoredFeedback[]; integrity: string } {
-  const db = new Database(databasePath, { readonly: true });
+async function readFeedback(
+  databasePath: string,
+): Promise<{ rows: StoredFeedback[]; integrity: string }> {
+  const store = await Store.ready({ engine: "sqlite", path: databasePath });
   try {
-    const rows = db
-      .prepare(`SELECT ${FEEDBACK_FIELDS.join(", ")} FROM feedback`)
-      .all() as StoredFeedback[];
-    const integrity = db.pragma("integrity_check", { simple: true }) as string;
-    return { rows, integrity };
+    const rows = (await store.feedback.since()) as StoredFeedback[];
+    return { rows, integrity: await store.integrity() };
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -176,7 +175,7 @@ describe("the server process killed with SIGKILL under load", () => {
     expect(await rpc(second.url, "apiFeedback", loadFeedback("after restart"))).toEqual({
       Success: true,
     });
-    const { rows, integrity } = readFeedback(databasePath);
+    const { rows, integrity } = await readFeedback(databasePath);
     expect(integrity).toBe("ok");
     expectAllStored(rows, acknowledged);
     // A row the kill cut off before its reply may be there; nothing else may be.
@@ -218,7 +217,7 @@ describe("two server processes on one database file", () => {
       Email: ["That email address is already registered. Try logging in."],
     });
 
-    const { rows, integrity } = readFeedback(databasePath);
+    const { rows, integrity } = await readFeedback(databasePath);
     expect(integrity).toBe("ok");
     const all = [...fromA.acknowledged, ...fromB.acknowledged];
     expect(rows).toHaveLength(all.length);
@@ -280,7 +279,7 @@ describe("hostile texts in every field of every method", () => {
 
   it("stores them verbatim or refuses them with a clear message, and keeps answering", async () => {
     server = await startTestServer({ env: { RATE_LIMIT_SCALE: "100000" } });
-    const db = server.app.db;
+    const store = server.app.store;
     let outcomes = 0;
 
     for (const [, value] of HOSTILE) {
@@ -292,11 +291,8 @@ describe("hostile texts in every field of every method", () => {
         if (!reply.Success) {
           expectClearRefusal(reply, [REGISTER_GROUPS[field] ?? ""]);
         } else {
-          const row = db
-            .prepare(
-              "SELECT first_name, surname, email, age_code, region FROM accounts WHERE user_id = ?",
-            )
-            .get(reply.UserId) as Record<string, string>;
+          const row = await store.accounts.byUserId(reply.UserId ?? "");
+          if (row === undefined) throw new Error("no account stored");
           const stored = [row.first_name, row.surname, row.email, "", row.age_code, row.region];
           if (field === 3) {
             // A password is kept as a hash: verbatim means it signs in exactly as typed.
@@ -337,20 +333,16 @@ describe("hostile texts in every field of every method", () => {
       for (let field = 0; field < 10; field++) {
         const args: unknown[] = loadFeedback("fine");
         args[field] = value;
-        const before = db.prepare("SELECT max(id) AS id FROM feedback").get() as {
-          id: number | null;
-        };
+        const before = await store.feedback.count();
         const reply = await call("apiFeedback", args);
-        const added = db
-          .prepare("SELECT * FROM feedback WHERE id > ?")
-          .all(before.id ?? 0) as Record<string, unknown>[];
+        const added = (await store.feedback.since()).slice(before);
         if (!reply.Success) {
           expectClearRefusal(reply, [FEEDBACK_GROUPS[field] ?? ""]);
           expect(added).toEqual([]);
         } else {
           expect(added).toHaveLength(1);
-          const row = added[0] ?? {};
-          expect(FEEDBACK_FIELDS.map((column) => row[column])).toEqual(args);
+          const row = added[0];
+          expect(FEEDBACK_FIELDS.map((column) => row?.[column])).toEqual(args);
         }
         outcomes++;
       }
@@ -358,25 +350,19 @@ describe("hostile texts in every field of every method", () => {
     expect(outcomes).toBe(HOSTILE.length * 19);
 
     // Comments are the one free text: each hostile value within the length limit is kept.
-    const kept = db
-      .prepare("SELECT comments FROM feedback")
-      .all()
-      .map((row) => (row as { comments: string }).comments);
+    const kept = (await store.feedback.since()).map((row) => row.comments);
     for (const [name, value] of HOSTILE) {
       if (name.startsWith("10 kB")) expect(kept).not.toContain(value);
       else expect(kept, name).toContain(value);
     }
     // Names too, where they hold no control characters and fit.
-    const names = db
-      .prepare("SELECT first_name FROM accounts")
-      .all()
-      .map((row) => (row as { first_name: string }).first_name);
+    const names = (await store.accounts.all()).map((row) => row.first_name);
     for (const name of ["SQL comment", "SQL or", "backslashes", "emoji", "markup"]) {
       expect(names).toContain(HOSTILE.find(([n]) => n === name)?.[1]);
     }
 
     // Still whole and still answering.
-    expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+    expect(await store.integrity()).toBe("ok");
     const email = `after-${crypto.randomUUID()}@example.org`;
     expect((await call("apiRegister", validRegistration(email))).Success).toBe(true);
     expect((await call("apiLogin", [email, "correct horse battery staple"])).Success).toBe(true);

@@ -31,15 +31,15 @@ const guest3: Partial<FeedbackFields> = {
 };
 const member1 = () => feedbackArgs({ user_id: userId, q1: "a", q4: "d" });
 
-function rows(): FeedbackRow[] {
-  return server.app.db.prepare("SELECT * FROM feedback ORDER BY id").all() as FeedbackRow[];
+function rows(): Promise<FeedbackRow[]> {
+  return server.app.store.feedback.since();
 }
 
 describe("apiFeedback", () => {
   it("stores a guest's full answers with the time of arrival", async () => {
     server.clock.now = START + 60_000;
     expect(await server.call("apiFeedback", feedbackArgs(guest3))).toEqual({ Success: true });
-    expect(rows().at(-1)).toMatchObject({
+    expect((await rows()).at(-1)).toMatchObject({
       received_at: START + 60_000,
       user_id: "guest",
       episode_id: "3",
@@ -53,7 +53,7 @@ describe("apiFeedback", () => {
 
   it("stores a signed-in user's answers with nulls where no control is shown", async () => {
     expect(await server.call("apiFeedback", member1())).toEqual({ Success: true });
-    expect(rows().at(-1)).toMatchObject({
+    expect((await rows()).at(-1)).toMatchObject({
       user_id: userId,
       episode_id: "1",
       q2: "",
@@ -84,11 +84,11 @@ describe("apiFeedback", () => {
     ["2,001 characters of comments", { comments: "x".repeat(2001) }, "Comments"],
   ];
   it.each(refused)("refuses %s, naming the field", async (_case, change, group) => {
-    const before = rows().length;
+    const before = (await rows()).length;
     const reply = await server.call("apiFeedback", feedbackArgs({ ...guest3, ...change }));
     expect(reply.Success).toBe(false);
     expect(Object.keys(reply.Message as object)).toEqual([group]);
-    expect(rows().length).toBe(before);
+    expect((await rows()).length).toBe(before);
   });
 
   it("accepts 2,000 characters of comments, emoji counted as one", async () => {
@@ -106,7 +106,7 @@ describe("apiFeedback", () => {
     const comments = `'); DELETE FROM feedback; --\n"quoted", and, commas\r\nsecond line`;
     const args = feedbackArgs({ ...guest3, comments });
     expect((await server.call("apiFeedback", args)).Success).toBe(true);
-    expect(rows().at(-1)?.comments).toBe(comments);
+    expect((await rows()).at(-1)?.comments).toBe(comments);
   });
 });
 

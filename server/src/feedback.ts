@@ -1,7 +1,7 @@
 import type { Accounts } from "./accounts.js";
 import { REGIONS } from "./accounts.js";
-import type { Db } from "./db.js";
 import type { RemoteReply } from "./replies.js";
+import type { Store } from "./store/index.js";
 
 const ANSWERS = ["", "a", "b", "c", "d"];
 const ANSWERS_Q5 = [...ANSWERS, "e"];
@@ -39,9 +39,6 @@ export const FEEDBACK_FIELDS = [
   "comments",
 ] as const satisfies readonly (keyof FeedbackFields)[];
 export const FEEDBACK_COLUMNS = ["received_at", ...FEEDBACK_FIELDS] as const;
-// Built once, not on every call.
-const INSERT_FEEDBACK = `INSERT INTO feedback (${FEEDBACK_COLUMNS.join(", ")})
-  VALUES (${FEEDBACK_COLUMNS.map(() => "?").join(", ")})`;
 
 /** The call's arguments, in the order of FEEDBACK_FIELDS. */
 export type FeedbackArgs = [
@@ -57,16 +54,16 @@ export type FeedbackArgs = [
   comments: string | null,
 ];
 
-export function saveFeedback(
-  db: Db,
+export async function saveFeedback(
+  store: Store,
   accounts: Accounts,
   now: () => number,
   args: FeedbackArgs,
-): RemoteReply {
+): Promise<RemoteReply> {
   const [userId, episodeId, q1, q2, q3, q4, q5, age, country, comments] = args;
   // One group per field at fault, in the order of the arguments.
   const groups: Record<string, string[]> = {};
-  if (userId !== "guest" && !accounts.knownUserId(userId)) {
+  if (userId !== "guest" && !(await accounts.knownUserId(userId))) {
     groups.User = ["We could not recognise your account. Please log out and sign in again."];
   }
   if (!/^(?:[1-9]|10)$/.test(episodeId)) groups.Episode = ["That episode does not exist."];
@@ -90,7 +87,10 @@ export function saveFeedback(
   }
   if (Object.keys(groups).length > 0) return { Success: false, Message: groups };
 
-  // synchronous = FULL: by the time run() returns, the row is on disk.
-  db.prepare(INSERT_FEEDBACK).run(now(), ...args);
+  const fields = Object.fromEntries(
+    FEEDBACK_FIELDS.map((field, i) => [field, args[i]]),
+  ) as FeedbackFields;
+  // Acknowledged only once the row is durable.
+  await store.feedback.insert({ received_at: now(), ...fields });
   return { Success: true };
 }

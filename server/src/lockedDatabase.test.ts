@@ -2,10 +2,10 @@
 // operator's shell): the server answers, and work done after a reply fails quietly into the log.
 import { randomBytes, scryptSync } from "node:crypto";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { FORGOT_MESSAGE } from "./accounts.js";
 import { PasswordHasher } from "./passwords.js";
+import { holdSqliteWriteLock } from "./store/backends.js";
 import { TEST_LOG_N, type TestServer, startTestServer } from "./testing.js";
 
 let server: TestServer | undefined;
@@ -19,13 +19,7 @@ afterEach(async () => {
 
 /** Takes the write lock from a connection of its own, as another process would. */
 function holdWriteLock(s: TestServer): () => void {
-  const other = new Database(join(s.dir, "db", "corvane.sqlite"));
-  other.exec("BEGIN IMMEDIATE");
-  return () => {
-    if (!other.open) return;
-    other.exec("COMMIT");
-    other.close();
-  };
+  return holdSqliteWriteLock(join(s.dir, "db", "corvane.sqlite"));
 }
 
 async function logged(s: TestServer, text: string): Promise<string> {
@@ -48,15 +42,9 @@ describe("a database locked by another connection", () => {
     const salt = randomBytes(16);
     const key = scryptSync(PASSWORD.normalize("NFD"), salt, 64, { N: 2 ** TEST_LOG_N, r: 8, p: 1 });
     const old = `scrypt$${String(TEST_LOG_N)}$8$1$${salt.toString("base64")}$${key.toString("base64")}`;
-    s.app.db
-      .prepare("UPDATE accounts SET password_hash = ? WHERE user_id = ?")
-      .run(old, reply.UserId);
-    const stored = () =>
-      (
-        s.app.db
-          .prepare("SELECT password_hash FROM accounts WHERE user_id = ?")
-          .get(reply.UserId) as { password_hash: string }
-      ).password_hash;
+    await s.app.store.accounts.setPasswordHash(reply.UserId ?? "", old);
+    const stored = async () =>
+      (await s.app.store.accounts.byUserId(reply.UserId ?? ""))?.password_hash ?? "";
 
     release = holdWriteLock(s);
     expect(await s.call("apiLogin", ["old@example.org", PASSWORD])).toEqual({
@@ -65,15 +53,17 @@ describe("a database locked by another connection", () => {
     });
     const line = await logged(s, "background write failed");
     expect(JSON.parse(line)).toMatchObject({ task: "password re-hash", level: 50 });
-    expect(stored()).toBe(old);
+    expect(await stored()).toBe(old);
     release();
 
     // Still up, and the next sign-in stores the NFC form.
     expect(await s.call("apiLogin", ["old@example.org", PASSWORD])).toMatchObject({
       Success: true,
     });
-    for (let i = 0; i < 100 && stored() === old; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(await new PasswordHasher(TEST_LOG_N).verify(PASSWORD, stored())).toBe(true);
+    for (let i = 0; i < 100 && (await stored()) === old; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await new PasswordHasher(TEST_LOG_N).verify(PASSWORD, await stored())).toBe(true);
   });
 
   it("answers a reset request for a known address as for an unknown one", async () => {

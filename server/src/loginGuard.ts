@@ -1,6 +1,9 @@
+import type { GuardStore } from "./store/guard.js";
+
 const HOUR = 60 * 60 * 1000;
 
 export interface LoginGuardOptions {
+  store: GuardStore;
   now: () => number;
   /** Failures one address may make on one account before each further try must wait. */
   freeFailures: number;
@@ -8,6 +11,11 @@ export interface LoginGuardOptions {
   maxDelayMs: number;
   /** Failed tries on one account in an hour, from all addresses together, that mean an attack. */
   attackFailuresPerHour: number;
+  /**
+   * A count that could not be written (a database locked past its wait). The sign-in it
+   * belongs to is answered all the same: a lost count must not lock the owner out.
+   */
+  onWriteError: (what: string, error: unknown) => void;
 }
 
 export const DEFAULT_LOGIN_GUARD = {
@@ -16,91 +24,70 @@ export const DEFAULT_LOGIN_GUARD = {
   attackFailuresPerHour: 20,
 } as const;
 
-const MAX_TRACKED = 100_000;
+// Failures older than the hour every count looks back are dropped this often.
+const SWEEP_EVERY = 1000;
 
 /**
  * Slows password guessing on one account. The back-off is kept per account and client
  * address, so a stranger guessing from elsewhere does not slow the owner down. Guessing
  * spread over many addresses puts the account under attack: then even the right password
  * from an address that never signed in to it needs the owner's confirmation by mail, and
- * nobody is refused outright. Kept in memory: a restart forgets it.
+ * nobody is refused outright. Kept in the database: every process of the server counts the
+ * same failures, and a restart forgets none.
  */
 export class LoginGuard {
-  private readonly byPair = new Map<string, number[]>();
-  private readonly byAccount = new Map<string, number[]>();
-  private readonly trusted = new Map<string, Set<string>>();
+  private failuresSinceSweep = 0;
 
   constructor(private readonly options: LoginGuardOptions) {}
 
   /** Milliseconds this address must still wait before trying this account; 0 = go ahead. */
-  waitFor(account: string, address: string): number {
-    const { now, freeFailures, maxDelayMs } = this.options;
+  async waitFor(account: string, address: string): Promise<number> {
+    const { store, now, freeFailures, maxDelayMs } = this.options;
     const t = now();
-    const pairFailures = this.recent(this.byPair, pairKey(account, address), t);
-    const beyond = pairFailures.length - freeFailures;
+    const failures = await store.clientFailures(account, address, t - HOUR);
+    const beyond = failures.count - freeFailures;
     if (beyond < 0) return 0;
     const delay = Math.min(1000 * 2 ** beyond, maxDelayMs);
-    const last = pairFailures[pairFailures.length - 1] ?? t;
+    const last = failures.last ?? t;
     return Math.max(0, last + delay - t);
   }
 
   /** Whether the right password from this address may sign in without the owner's word. */
-  mayEnter(account: string, address: string): boolean {
+  async mayEnter(account: string, address: string): Promise<boolean> {
+    const { store, now, attackFailuresPerHour } = this.options;
     const underAttack =
-      this.recent(this.byAccount, account, this.options.now()).length >=
-      this.options.attackFailuresPerHour;
-    return !underAttack || (this.trusted.get(account)?.has(address) ?? false);
+      (await store.accountFailures(account, now() - HOUR)) >= attackFailuresPerHour;
+    return !underAttack || (await store.isTrusted(account, address));
   }
 
-  recordFailure(account: string, address: string): void {
-    const t = this.options.now();
-    push(this.byAccount, account, t);
-    push(this.byPair, pairKey(account, address), t);
+  recordFailure(account: string, address: string): Promise<void> {
+    const { store, now } = this.options;
+    const t = now();
+    return this.write("failed sign-in", async () => {
+      await store.recordFailure(account, address, t);
+      if (++this.failuresSinceSweep >= SWEEP_EVERY) {
+        this.failuresSinceSweep = 0;
+        await store.dropFailuresUntil(t - HOUR);
+      }
+    });
   }
 
   /** A sign-in from this address, or the owner's confirmation of one. */
-  recordSuccess(account: string, address: string): void {
-    this.byPair.delete(pairKey(account, address));
-    const set = this.trusted.get(account) ?? new Set<string>();
-    set.add(address);
-    this.trusted.set(account, set);
-    bound(this.trusted);
+  recordSuccess(account: string, address: string): Promise<void> {
+    const { store, now } = this.options;
+    return this.write("sign-in", () => store.recordSuccess(account, address, now()));
   }
 
   /** A new password was set: earlier guesses no longer matter. */
-  reset(account: string): void {
-    this.byAccount.delete(account);
-    for (const key of [...this.byPair.keys()]) {
-      if (key.startsWith(`${account}\u0000`)) this.byPair.delete(key);
+  reset(account: string): Promise<void> {
+    return this.write("new password", () => this.options.store.forgetFailures(account));
+  }
+
+  private async write(what: string, work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.options.onWriteError(what, error);
     }
-  }
-
-  private recent(map: Map<string, number[]>, key: string, t: number): number[] {
-    const list = (map.get(key) ?? []).filter((at) => at > t - HOUR);
-    if (list.length === 0) map.delete(key);
-    else map.set(key, list);
-    return list;
-  }
-}
-
-function pairKey(account: string, address: string): string {
-  return `${account}\u0000${address}`;
-}
-
-function push(map: Map<string, number[]>, key: string, t: number): void {
-  const list = map.get(key) ?? [];
-  list.push(t);
-  // Past the attack threshold only the latest entries matter.
-  if (list.length > 1000) list.shift();
-  map.delete(key);
-  map.set(key, list);
-  bound(map);
-}
-
-/** Keeps memory bounded under a flood of made-up addresses: the least recent key goes. */
-function bound(map: Map<string, unknown>): void {
-  if (map.size > MAX_TRACKED) {
-    const oldest = map.keys().next().value;
-    if (oldest !== undefined) map.delete(oldest);
   }
 }

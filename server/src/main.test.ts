@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { ConfigError, loadConfig } from "./config.js";
+import { ConfigError, loadConfig, storeSettings } from "./config.js";
 
 const main = join(import.meta.dirname, "main.ts");
 const dir = mkdtempSync(join(tmpdir(), "corvane-main-"));
@@ -32,6 +32,7 @@ describe("loadConfig", () => {
       appSettings: {},
     });
     expect(config.databasePath.endsWith(join("data", "corvane.sqlite"))).toBe(true);
+    expect(storeSettings(config)).toEqual({ engine: "sqlite", path: config.databasePath });
     expect(config.outboxDir.endsWith(join("data", "outbox"))).toBe(true);
     expect(config.staticDir.endsWith("dist")).toBe(true);
     expect(config.hashConcurrency).toBe(1);
@@ -61,6 +62,13 @@ describe("loadConfig", () => {
       HEADERS_TIMEOUT: "0.5",
       KEEP_ALIVE_TIMEOUT: "2.25",
       WORKERS: String(Math.min(2, availableParallelism())),
+      DATABASE_URL: "postgres://corvane:pw@db.example.org:5432/corvane",
+      DATABASE_POOL_SIZE: "25",
+    });
+    expect(storeSettings(config)).toEqual({
+      engine: "postgres",
+      url: "postgres://corvane:pw@db.example.org:5432/corvane",
+      poolSize: 25,
     });
     expect(config).toMatchObject({
       port: 0,
@@ -126,6 +134,9 @@ describe("loadConfig", () => {
     ],
     ["WORKERS", String(availableParallelism() + 1), /^WORKERS must be a whole number from 1 to/],
     ["WORKERS", "two", /^WORKERS/],
+    ["DATABASE_URL", "mysql://db.example.org/corvane", /^DATABASE_URL must be a postgres:\/\//],
+    ["DATABASE_URL", "postgres://", /^DATABASE_URL/],
+    ["DATABASE_POOL_SIZE", "0", /^DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],
   ])("refuses %s=%s with one clear line", (name, value, message) => {
     let error: unknown;
     try {

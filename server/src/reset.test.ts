@@ -87,9 +87,7 @@ describe("password reset", () => {
   it("stores the token hashed, never as sent", async () => {
     const link = await requestLink("reset.me@example.org", server.outboxMails().length);
     const token = linkToken(link);
-    const rows = server.app.db.prepare("SELECT token_hash FROM reset_tokens").all() as {
-      token_hash: string;
-    }[];
+    const rows = await server.app.store.resetTokens.all();
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(row.token_hash).not.toContain(token);
   });

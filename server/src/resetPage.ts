@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Accounts } from "./accounts.js";
 import { clientKey } from "./clientKey.js";
+import type { RateLimits } from "./rateLimit.js";
 
 const MINUTE = 60_000;
 
@@ -125,7 +126,7 @@ function field(source: unknown, name: string): string {
 
 export function registerResetPage(
   app: FastifyInstance,
-  ctx: { accounts: Accounts; rateLimitScale: number },
+  ctx: { accounts: Accounts; limits: RateLimits },
 ): void {
   const { accounts } = ctx;
   app.register((scope, _opts, done) => {
@@ -137,14 +138,9 @@ export function registerResetPage(
       },
     );
     // One allowance per address for the link pages and their posts together.
-    const limiter = scope.createRateLimit({
-      max: Math.max(1, Math.round(20 * ctx.rateLimitScale)),
-      timeWindow: MINUTE,
-      keyGenerator: (req) => `reset|${clientKey(req.ip)}`,
-    });
+    const limiter = ctx.limits.limit("reset", 20, MINUTE);
     scope.addHook("onRequest", async (req, reply) => {
-      const limit = await limiter(req);
-      if (!limit.isAllowed && limit.isExceeded) {
+      if (!(await limiter(clientKey(req.ip)))) {
         return sendHtml(
           reply,
           429,
@@ -165,9 +161,9 @@ export function registerResetPage(
       );
     });
 
-    scope.get("/reset-password", (req, reply) => {
+    scope.get("/reset-password", async (req, reply) => {
       const token = field(req.query, "token");
-      if (!accounts.tokenIsValid(token)) return sendHtml(reply, 400, BAD_LINK);
+      if (!(await accounts.tokenIsValid(token))) return sendHtml(reply, 400, BAD_LINK);
       return sendHtml(reply, 200, formPage(token, []));
     });
 
@@ -188,16 +184,16 @@ export function registerResetPage(
 
     // The link of a sign-in confirmation mail. Opening it changes nothing (mail scanners open
     // links); the button does.
-    scope.get("/confirm-login", (req, reply) => {
+    scope.get("/confirm-login", async (req, reply) => {
       const token = field(req.query, "token");
-      const client = accounts.confirmationClient(token);
+      const client = await accounts.confirmationClient(token);
       if (client === undefined) return sendHtml(reply, 400, BAD_CONFIRM_LINK);
       return sendHtml(reply, 200, confirmPage(token, client));
     });
 
-    scope.post("/confirm-login", (req, reply) => {
+    scope.post("/confirm-login", async (req, reply) => {
       const token = field(req.body, "token") || field(req.query, "token");
-      if (!accounts.confirmLogin(token)) return sendHtml(reply, 400, BAD_CONFIRM_LINK);
+      if (!(await accounts.confirmLogin(token))) return sendHtml(reply, 400, BAD_CONFIRM_LINK);
       req.log.info({ outcome: "sign-in confirmed" }, "confirm");
       return sendHtml(reply, 200, CONFIRMED);
     });

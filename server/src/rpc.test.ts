@@ -179,8 +179,7 @@ describe("texts that cannot be stored", () => {
     },
   );
 
-  const feedbackRows = () =>
-    (server.app.db.prepare("SELECT COUNT(*) AS n FROM feedback").get() as { n: number }).n;
+  const feedbackRows = () => server.app.store.feedback.count();
 
   it.each([
     ["a byte that starts nothing", [0xff]],
@@ -189,7 +188,7 @@ describe("texts that cannot be stored", () => {
     ["a sequence cut short", [0xe2, 0x82]],
     ["a surrogate encoded as bytes", [0xed, 0xa0, 0x80]],
   ])("refuses a body with %s like a lone surrogate, storing nothing", async (_case, bytes) => {
-    const before = feedbackRows();
+    const before = await feedbackRows();
     const body = Buffer.concat([
       Buffer.from(
         '{"jsonrpc":"2.0","id":3,"method":"apiFeedback","params":["guest","1","","","","",null,null,null,"caf',
@@ -211,7 +210,7 @@ describe("texts that cannot be stored", () => {
     const surrogate = await server.call("apiFeedback", feedbackArgs({ comments: "caf\ud800" }));
     expect(JSON.parse(envelope.result.content)).toEqual(surrogate);
     expect(surrogate.Success).toBe(false);
-    expect(feedbackRows()).toBe(before);
+    expect(await feedbackRows()).toBe(before);
   });
 
   it("refuses broken bytes in a reset request with the one-text message", async () => {

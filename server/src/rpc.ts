@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Accounts } from "./accounts.js";
 import { clientKey } from "./clientKey.js";
-import type { Db } from "./db.js";
 import { saveFeedback, type FeedbackArgs } from "./feedback.js";
+import type { RateLimits } from "./rateLimit.js";
 import type { RemoteReply } from "./replies.js";
+import type { Store } from "./store/index.js";
 
 export const RPC_BODY_LIMIT = 16 * 1024;
 const MINUTE = 60_000;
@@ -63,15 +64,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function registerRpc(
   app: FastifyInstance,
   ctx: {
-    db: Db;
+    store: Store;
     accounts: Accounts;
     now: () => number;
-    rateLimitScale: number;
+    limits: RateLimits;
     /** Whether a browser page of this origin may call; requests without Origin always may. */
     originAllowed: (origin: string) => boolean;
   },
 ): void {
-  const { accounts, db, now } = ctx;
+  const { accounts, store, now } = ctx;
   // Only apiFeedback takes nulls; the others are checked to hold texts before run() is called.
   const text = (value: string | null | undefined): string => value ?? "";
   const methods: Record<string, MethodDef> = {
@@ -122,20 +123,15 @@ export function registerRpc(
       max: 60,
       window: MINUTE,
       limited: LIMITED_GROUPS,
-      run: (args) => saveFeedback(db, accounts, now, args as FeedbackArgs),
+      run: (args) => saveFeedback(store, accounts, now, args as FeedbackArgs),
     },
   };
 
   app.register((scope, _opts, done) => {
-    // Created here: the rate-limit plugin is loaded by the time this scope runs.
     const limiters = new Map(
       Object.entries(methods).map(([name, def]) => [
         name,
-        scope.createRateLimit({
-          max: Math.max(1, Math.round(def.max * ctx.rateLimitScale)),
-          timeWindow: def.window,
-          keyGenerator: (req: FastifyRequest) => `${name}|${clientKey(req.ip)}`,
-        }),
+        ctx.limits.limit(name, def.max, def.window),
       ]),
     );
 
@@ -236,9 +232,9 @@ export function registerRpc(
         });
       }
 
-      const limit = await limiter(req);
+      const allowed = await limiter(clientKey(req.ip));
       let result: RemoteReply;
-      if (!limit.isAllowed && limit.isExceeded) {
+      if (!allowed) {
         result = def.limited;
         req.log.info({ rpc: name, outcome: "rate limited" }, "rpc");
       } else if (

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { LOGIN_CONFIRM } from "./accounts.js";
 import { loadConfig } from "./config.js";
-import { openDatabase } from "./db.js";
+import { Store } from "./store/index.js";
 import {
   type TestServer,
   feedbackArgs,
@@ -228,8 +228,7 @@ describe("login back-off on one account", () => {
 });
 
 describe("cross-site calls", () => {
-  const accounts = (s: TestServer) =>
-    (s.app.db.prepare("SELECT COUNT(*) AS n FROM accounts").get() as { n: number }).n;
+  const accounts = (s: TestServer) => s.app.store.accounts.count();
   const registration = (email: string) =>
     JSON.stringify({
       jsonrpc: "2.0",
@@ -274,7 +273,7 @@ describe("cross-site calls", () => {
     expect(body.error?.code).toBe(-32600);
     expect(body.result).toBeUndefined();
     expect(answer.headers.get("access-control-allow-origin")).toBeNull();
-    expect(accounts(server)).toBe(0);
+    expect(await accounts(server)).toBe(0);
     // Not counted either: the rate limit of the address is untouched.
     expect(server.log.join("")).not.toContain('"rpc":"apiRegister"');
   });
@@ -312,7 +311,7 @@ describe("cross-site calls", () => {
       body: registration("owner@example.org"),
     });
     expect(answer.status).toBe(200);
-    expect(accounts(server)).toBe(1);
+    expect(await accounts(server)).toBe(1);
   });
 
   it("refuses the native origins once ALLOWED_ORIGINS names others", async () => {
@@ -393,16 +392,17 @@ describe("files of the data folder", () => {
     }).toEqual({ db: 0o600, wal: 0o600, shm: 0o600, outbox: 0o700, mails: [0o600] });
   });
 
-  it("tightens a database file left readable by an earlier run", () => {
+  it("tightens a database file left readable by an earlier run", async () => {
     const dir = mkdtempSync(join(tmpdir(), "corvane-modes-"));
     try {
       const path = join(dir, "old.sqlite");
-      openDatabase(path).close();
+      await (await Store.ready({ engine: "sqlite", path })).close();
       chmodSync(path, 0o644);
-      const db = openDatabase(path);
-      db.exec("CREATE TABLE t (x); INSERT INTO t VALUES (1)");
+      const store = await Store.ready({ engine: "sqlite", path });
+      // Any write makes the WAL file.
+      await store.accounts.setPasswordHash("nobody", "");
       expect([mode(path), mode(`${path}-wal`)]).toEqual([0o600, 0o600]);
-      db.close();
+      await store.close();
       // A folder that already exists (it may be shared) keeps its mode.
       mkdirSync(join(dir, "shared"), { mode: 0o755 });
       chmodSync(join(dir, "shared"), 0o755);

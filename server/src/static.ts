@@ -36,7 +36,10 @@ const TOP_LEVEL_ICON = /^[^/]+\.(?:svg|png|ico)$/;
 
 function cacheControlFor(staticDir: string, file: string): string {
   // A compressed copy is cached as the file it stands for.
-  const rel = relative(staticDir, file).split(sep).join("/").replace(/\.(?:br|gz)$/, "");
+  const rel = relative(staticDir, file)
+    .split(sep)
+    .join("/")
+    .replace(/\.(?:br|gz)$/, "");
   if (rel.startsWith("assets/")) return "public, max-age=31536000, immutable";
   if (rel.startsWith("images/") || TOP_LEVEL_ICON.test(rel)) return "public, max-age=86400";
   // index.html, sw.js and the manifest: always asked for again.

@@ -1,15 +1,21 @@
-import { ConfigError, loadConfig } from "../config.js";
-import { type Db, openDatabase } from "../db.js";
+import { ConfigError, loadConfig, storeSettings } from "../config.js";
+import { Store } from "../store/index.js";
 
-/** The database the server uses, from the same DATABASE_PATH setting. */
-export function openConfiguredDatabase(): Db {
+/** The database the server uses, from the same DATABASE_URL or DATABASE_PATH setting. */
+export async function openConfiguredStore(): Promise<Store> {
+  let settings;
   try {
-    return openDatabase(loadConfig(process.env).databasePath);
+    settings = storeSettings(loadConfig(process.env));
   } catch (error) {
     if (error instanceof ConfigError) {
       process.stderr.write(`Invalid setting: ${error.message}\n`);
       process.exit(2);
     }
+    throw error;
+  }
+  try {
+    return await Store.ready(settings);
+  } catch (error) {
     process.stderr.write(
       `Cannot open the database: ${error instanceof Error ? error.message : String(error)}\n`,
     );

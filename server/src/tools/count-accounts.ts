@@ -1,9 +1,8 @@
-import { openConfiguredDatabase } from "./common.js";
+import { openConfiguredStore } from "./common.js";
 
-const db = openConfiguredDatabase();
+const store = await openConfiguredStore();
 try {
-  const row = db.prepare("SELECT COUNT(*) AS n FROM accounts").get() as { n: number };
-  process.stdout.write(`${row.n}\n`);
+  process.stdout.write(`${String(await store.accounts.count())}\n`);
 } finally {
-  db.close();
+  await store.close();
 }

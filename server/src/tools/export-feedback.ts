@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
-import type { Db } from "../db.js";
-import { FEEDBACK_COLUMNS, type FeedbackRow } from "../feedback.js";
-import { openConfiguredDatabase } from "./common.js";
+import { FEEDBACK_COLUMNS } from "../feedback.js";
+import type { Store } from "../store/index.js";
+import { openConfiguredStore } from "./common.js";
 import { type CsvCell, csvDocument } from "./csv.js";
 
 /** "2026-03-01" or a full ISO time; undefined for anything else. */
@@ -11,12 +11,8 @@ export function parseSince(text: string): number | undefined {
   return Number.isNaN(at) ? undefined : at;
 }
 
-export function feedbackCsv(db: Db, since: number | undefined): string {
-  const rows = db
-    .prepare(
-      `SELECT ${FEEDBACK_COLUMNS.join(", ")} FROM feedback WHERE received_at >= ? ORDER BY received_at, id`,
-    )
-    .all(since ?? 0) as FeedbackRow[];
+export async function feedbackCsv(store: Store, since: number | undefined): Promise<string> {
+  const rows = await store.feedback.since(since ?? 0);
   const records: CsvCell[][] = [
     [...FEEDBACK_COLUMNS],
     ...rows.map((row) =>
@@ -33,7 +29,7 @@ export function feedbackCsv(db: Db, since: number | undefined): string {
 
 const USAGE = "Usage: feedback:export -- [--since DATE]";
 
-function main(args: string[]): void {
+async function main(args: string[]): Promise<void> {
   let values: { since?: string[] };
   try {
     ({ values } = parseArgs({ args, options: { since: { type: "string", multiple: true } } }));
@@ -52,12 +48,12 @@ function main(args: string[]): void {
       process.exit(2);
     }
   }
-  const db = openConfiguredDatabase();
+  const store = await openConfiguredStore();
   try {
-    process.stdout.write(feedbackCsv(db, since));
+    process.stdout.write(await feedbackCsv(store, since));
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-main(process.argv.slice(2));
+await main(process.argv.slice(2));

@@ -1,0 +1,145 @@
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
+import { resolve } from "node:path";
+import Database from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import pg from "pg";
+import type { Schema } from "./schema.js";
+
+export type Engine = "sqlite" | "postgres";
+
+/** Where the rows live: one SQLite file, or a PostgreSQL database reached through a pool. */
+export type StoreSettings =
+  { engine: "sqlite"; path: string } | { engine: "postgres"; url: string; poolSize: number };
+
+export interface Connection {
+  db: Kysely<Schema>;
+  engine: Engine;
+  close: () => Promise<void>;
+}
+
+// One connection per SQLite file and process, shared by every store opened on it. A write
+// transaction holds its connection across awaits; a second connection of the same process
+// would wait for that lock in busy_timeout, which blocks the very thread that must finish it.
+const sqliteFiles = new Map<
+  string,
+  { db: Kysely<Schema>; database: Database.Database; users: number }
+>();
+
+function connectSqlite(path: string): Connection {
+  const file = resolve(path);
+  let shared = sqliteFiles.get(file);
+  if (shared === undefined) {
+    const database = openSqlite(file);
+    shared = {
+      db: new Kysely<Schema>({ dialect: new SqliteDialect({ database }) }),
+      database,
+      users: 0,
+    };
+    sqliteFiles.set(file, shared);
+  }
+  shared.users++;
+  const { db, database } = shared;
+  let closed = false;
+  return {
+    db,
+    engine: "sqlite",
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      if (--shared.users > 0) return;
+      sqliteFiles.delete(file);
+      await db.destroy();
+      // destroy() leaves a file it never queried open.
+      database.close();
+    },
+  };
+}
+
+export function connect(settings: StoreSettings): Connection {
+  if (settings.engine === "sqlite") return connectSqlite(settings.path);
+  // Times, ids and counts are bigint, which pg hands over as text; ours stay far below 2^53.
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(pg.types.builtins.INT8, Number);
+  const pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize, types });
+  // An idle client that loses its server must not take the process down; the next query
+  // gets a fresh one.
+  pool.on("error", () => undefined);
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: "postgres", close: () => db.destroy() };
+}
+
+/**
+ * Several processes may share one file: SQLite's own file locks serialise writers, WAL lets
+ * readers run beside a writer, and busy_timeout makes a writer wait for the lock instead of
+ * failing at once.
+ */
+function openSqlite(path: string): Database.Database {
+  ownerOnly(path);
+  const database = new Database(path);
+  try {
+    database.pragma("journal_mode = WAL");
+    // FULL: a reply that acknowledges a row is only sent after the row survives a power cut.
+    database.pragma("synchronous = FULL");
+    database.pragma("busy_timeout = 5000");
+    database.pragma("foreign_keys = ON");
+  } catch (error) {
+    database.close();
+    throw error;
+  }
+  return database;
+}
+
+/**
+ * The file holds password hashes and e-mail addresses: readable by its owner alone. SQLite
+ * gives the WAL and SHM files the mode of the database file, so setting it first is enough;
+ * files of an earlier run are tightened too.
+ */
+function ownerOnly(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, "a", 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch {
+      // Missing (no WAL yet) or not ours to change: SQLite opens it as it is.
+    }
+  }
+}
+
+/**
+ * Runs `work` in one transaction that may read, then write on what it read. SQLite takes
+ * the file's write lock first (BEGIN IMMEDIATE), so a reader cannot be overtaken between its
+ * read and its write; PostgreSQL runs it as an ordinary transaction, and `work` locks the
+ * rows its decision rests on (`lockAccount`).
+ */
+export async function writeTransaction<T>(
+  conn: Connection,
+  work: (trx: Kysely<Schema>) => Promise<T>,
+): Promise<T> {
+  if (conn.engine === "postgres") return conn.db.transaction().execute(work);
+  // One connection, held for the whole callback: nothing else of this process runs inside.
+  return conn.db.connection().execute(async (db) => {
+    await sql`begin immediate`.execute(db);
+    let result: T;
+    try {
+      result = await work(db);
+    } catch (error) {
+      await sql`rollback`.execute(db);
+      throw error;
+    }
+    await sql`commit`.execute(db);
+    return result;
+  });
+}
+
+/**
+ * Holds the account's row until the transaction ends, so that two processes counting the
+ * same account's rows take turns. SQLite's write lock already covers the whole file.
+ */
+export async function lockAccount(
+  trx: Kysely<Schema>,
+  engine: Engine,
+  accountId: number,
+): Promise<void> {
+  if (engine !== "postgres") return;
+  await trx.selectFrom("accounts").select("id").where("id", "=", accountId).forUpdate().execute();
+}
