@@ -1,8 +1,8 @@
-// The shared member walks in Chromium; e2e/webkit/walks.test.ts runs the same table in WebKit.
+// The shared member walks in Chromium; e2e/webkit/walks-*.test.ts run the same table in WebKit.
 import { it } from "vitest";
 import { chromiumPerTest } from "./surface";
-import { walks } from "./walks";
+import { walksOf } from "./walks";
 
 const open = chromiumPerTest();
 
-it.each(walks.map((w) => [w.name, w] as const))("%s", (_name, { walk }) => walk(open));
+it.each(walksOf())("%s", (_name, { walk }) => walk(open));

@@ -9,7 +9,11 @@ import { stored, type Surface, type SurfaceOptions } from "./surface";
 
 export type Open = (path: string, options?: SurfaceOptions) => Promise<Surface>;
 
+/** The files a lane may spread the walks over, so that they run side by side. */
+export type WalkGroup = "accounts" | "episodes" | "settings";
+
 export interface Walk {
+  group: WalkGroup;
   name: string;
   walk: (open: Open) => Promise<void>;
 }
@@ -109,6 +113,7 @@ async function writeNote(page: Surface, key: string, text: string): Promise<void
 
 export const walks: Walk[] = [
   {
+    group: "accounts",
     name: "sign-in offers sign-up, login and, on an iPhone, a guest entry",
     walk: async (open) => {
       const page = await open("/", { userAgent: IPHONE_UA });
@@ -125,6 +130,7 @@ export const walks: Walk[] = [
     },
   },
   {
+    group: "accounts",
     name: "sign-up through the screens lands on episode 1; logout and login again keep the member",
     walk: async (open) => {
       const page = await open("/");
@@ -159,6 +165,7 @@ export const walks: Walk[] = [
     },
   },
   {
+    group: "accounts",
     name: "a wrong password shows the server's line in an alert and keeps both fields",
     walk: async (open) => {
       const email = uniqueEmail();
@@ -177,6 +184,7 @@ export const walks: Walk[] = [
     },
   },
   {
+    group: "accounts",
     name: "a password reset sends the address and shows the server's answer; the links lead on",
     walk: async (open) => {
       const page = await open("/login");
@@ -201,6 +209,7 @@ export const walks: Walk[] = [
     },
   },
   {
+    group: "accounts",
     name: "login with a registered account lands on episode 1 and keeps the member",
     walk: async (open) => {
       const email = uniqueEmail();
@@ -218,6 +227,7 @@ export const walks: Walk[] = [
     },
   },
   {
+    group: "episodes",
     name: "a stored member on episode 3 writes a note, keeps it over a reload, takes the next arrow and finds it in My Notes",
     walk: async (open) => {
       const page = await open("/episode/3", { store: { user_id: "guest" } });
@@ -250,6 +260,7 @@ export const walks: Walk[] = [
     },
   },
   {
+    group: "episodes",
     name: "an episode's four tabs, its arrows and its list",
     walk: async (open) => {
       const page = await open("/episode/2", { store: { user_id: "guest" } });
@@ -299,6 +310,7 @@ export const walks: Walk[] = [
     },
   },
   {
+    group: "episodes",
     name: "a note kept across a move to the next episode and back, and marked on its question",
     walk: async (open) => {
       const page = await open("/episode/5", { store: { user_id: "guest" } });
@@ -323,6 +335,7 @@ export const walks: Walk[] = [
     },
   },
   {
+    group: "settings",
     name: "My Notes saves every note as corvane-notes.txt where there is no share sheet",
     walk: async (open) => {
       const page = await open("/notes", {
@@ -341,6 +354,7 @@ export const walks: Walk[] = [
     },
   },
   {
+    group: "settings",
     name: "the menu's text size and contrast apply at once, close it and survive a reload",
     walk: async (open) => {
       const page = await open("/episode/1", { store: { user_id: "guest" } });
@@ -381,6 +395,7 @@ export const walks: Walk[] = [
     },
   },
   {
+    group: "settings",
     name: "feedback sent from the Feedback tab is thanked and stored by the server",
     walk: async (open) => {
       const userId = await registerDirectly(uniqueEmail());
@@ -399,6 +414,7 @@ export const walks: Walk[] = [
     },
   },
   {
+    group: "settings",
     name: "after one visit the app starts without a network: the guide, a note, and calls that say so",
     walk: async (open) => {
       const page = await open("/episode/7", { store: { user_id: "guest" } });
@@ -419,3 +435,7 @@ export const walks: Walk[] = [
     },
   },
 ];
+
+/** The walks of a group, as the cases of a test file. */
+export const walksOf = (group?: WalkGroup) =>
+  walks.filter((w) => group === undefined || w.group === group).map((w) => [w.name, w] as const);
