@@ -6,11 +6,12 @@ import { expect, inject } from "vitest";
 import catalogue from "../content/catalogue.json" with { type: "json" };
 import { IPHONE_UA, PASSWORD, registerDirectly } from "./helpers";
 import { stored, type Surface, type SurfaceOptions } from "./surface";
+import { textProblems } from "./textProblems";
 
 export type Open = (path: string, options?: SurfaceOptions) => Promise<Surface>;
 
 /** The files a lane may spread the walks over, so that they run side by side. */
-export type WalkGroup = "accounts" | "episodes" | "settings";
+export type WalkGroup = "accounts" | "episodes" | "settings" | "text";
 
 export interface Walk {
   group: WalkGroup;
@@ -91,6 +92,19 @@ async function logout(page: Surface): Promise<void> {
   await page.waitFor(".account-card");
   await page.settle();
 }
+
+/** Waits until the page has stopped adding elements: a guide is drawn a slice at a time. */
+async function drawn(page: Surface): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    const count = await page.run(() => document.getElementsByTagName("*").length);
+    if (count === last) return;
+    last = count;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+const SMALL_SCREEN = { width: 320, height: 568 };
 
 /** Waits until the service worker holds everything a start without a network needs. */
 const offlineReady = (page: Surface) =>
@@ -432,6 +446,74 @@ export const walks: Walk[] = [
       await page.setOffline(false);
       await page.click(".sendfeedback");
       expect(await page.alert()).toBe("Thank you for submitting feedback.");
+    },
+  },
+  {
+    group: "text",
+    name: "at the Large size on a 320 px screen the account screens show all their text",
+    walk: async (open) => {
+      const problems: string[] = [];
+      for (const [path, field] of [
+        ["/", "#loginGuest"],
+        ["/login", "#username"],
+        ["/signup", "#firstname"],
+        ["/forgotpassword", "#email"],
+      ] as const) {
+        const page = await open(path, {
+          userAgent: IPHONE_UA,
+          viewport: SMALL_SCREEN,
+          store: { font_size: "large" },
+        });
+        await page.waitFor(field);
+        await page.settle();
+        problems.push(...(await page.run(textProblems)).map((problem) => `${path}: ${problem}`));
+      }
+      expect(problems).toEqual([]);
+    },
+  },
+  {
+    group: "text",
+    name: "at the Large size on a 320 px screen each tab, the list, the menu and My Notes show all their text",
+    walk: async (open) => {
+      const page = await open("/episode/4", {
+        viewport: SMALL_SCREEN,
+        store: {
+          user_id: "guest",
+          font_size: "large",
+          e4q1: "A long note that runs over several lines on a small screen, with one verylongwordthatmustwrapsomewhere.",
+          e3q2: "Two\nlines",
+        },
+      });
+      await onEpisode(page, 4);
+      const problems: string[] = [];
+      const check = async (where: string) => {
+        await page.settle();
+        await drawn(page);
+        problems.push(...(await page.run(textProblems)).map((problem) => `${where}: ${problem}`));
+      };
+      for (const tab of [1, 2, 3, 4]) {
+        await page.click(`.tab-link[data-tab-id="${String(tab)}"]`);
+        if (tab === 2) {
+          await page.waitFor("#discussion-guide .guide:not([aria-busy])", "attached");
+          await page.run(() => {
+            for (const button of document.querySelectorAll<HTMLElement>(".write-note")) {
+              button.click();
+            }
+          });
+        }
+        await check(`tab ${String(tab)}`);
+      }
+      await page.click(".episode-name");
+      await page.waitFor(".episode-dropdown.is-open");
+      await check("the list");
+      await page.click(".episode-name");
+      await openMenu(page);
+      await check("the menu");
+      await page.press("Escape");
+      await page.goto("/notes");
+      await page.waitFor(".my-note");
+      await check("My Notes");
+      expect(problems).toEqual([]);
     },
   },
 ];
