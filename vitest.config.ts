@@ -26,6 +26,20 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The contract tests once more, each server on a database of that cluster.
+          name: "server-postgresql",
+          environment: "node",
+          include: [
+            "server/src/{accounts,attacks,feedback,reset,rpc,security,fault-injection}.test.ts",
+          ],
+          env: { CORVANE_TEST_BACKEND: "PostgreSQL" },
+          globalSetup: ["server/src/postgres.globalSetup.ts"],
+          testTimeout: 30_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],

@@ -18,6 +18,7 @@ import {
   startTestServer,
   validRegistration,
   waitForMails,
+  testBackend,
 } from "./testing.js";
 
 const main = join(import.meta.dirname, "main.ts");
@@ -152,7 +153,10 @@ function expectAllStored(rows: StoredFeedback[], acknowledged: string[]): void {
   }
 }
 
-describe("the server process killed with SIGKILL under load", () => {
+// Both start processes on a SQLite file of their own, whichever engine the other tests use.
+const onSqlite = testBackend().name === "SQLite";
+
+describe.runIf(onSqlite)("the server process killed with SIGKILL under load", () => {
   it("keeps every feedback it acknowledged, once, after a restart", async () => {
     const databasePath = join(dir, "kill", "corvane.sqlite");
     const first = await launch(databasePath);
@@ -184,7 +188,7 @@ describe("the server process killed with SIGKILL under load", () => {
   });
 });
 
-describe("two server processes on one database file", () => {
+describe.runIf(onSqlite)("two server processes on one database file", () => {
   it("are safe: both write at once and no row is lost or torn", async () => {
     const databasePath = join(dir, "pair", "corvane.sqlite");
     const [a, b] = await Promise.all([launch(databasePath), launch(databasePath)]);

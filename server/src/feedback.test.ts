@@ -116,7 +116,7 @@ describe("feedback export and account count", () => {
       process.execPath,
       ["--import", "tsx", join(import.meta.dirname, "tools", name), ...args],
       {
-        env: { ...process.env, DATABASE_PATH: join(server.dir, "db", "corvane.sqlite") },
+        env: { ...process.env, ...server.databaseEnv },
         encoding: "utf8",
       },
     );

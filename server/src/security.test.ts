@@ -13,6 +13,7 @@ import {
   startTestServer,
   validRegistration,
   waitForMails,
+  backendNamed,
 } from "./testing.js";
 
 let server: TestServer | undefined;
@@ -377,7 +378,7 @@ describe("files of the data folder", () => {
   const mode = (path: string) => statSync(path).mode & 0o777;
 
   it("are created for the server's user alone: folders 0700, files 0600", async () => {
-    server = await startTestServer();
+    server = await startTestServer({ backend: backendNamed("SQLite") });
     await server.call("apiRegister", validRegistration("files@example.org"));
     await server.call("apiForgotPassword", ["files@example.org"]);
     await waitForMails(server, 1);

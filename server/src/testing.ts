@@ -10,6 +10,7 @@ import type { FastifyInstance } from "fastify";
 import { type AppDeps, buildApp } from "./app.js";
 import { loadConfig } from "./config.js";
 import { FEEDBACK_FIELDS, type FeedbackArgs, type FeedbackFields } from "./feedback.js";
+import { BACKENDS, type Backend } from "./testBackends.js";
 
 export const TEST_LOG_N = 10;
 export const START = Date.parse("2026-03-01T10:00:00Z");
@@ -18,6 +19,8 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dir: string;
+  /** The settings naming the server's database, for the tools to open it too. */
+  databaseEnv: Record<string, string>;
   outbox: string;
   clock: { now: number };
   log: string[];
@@ -122,15 +125,36 @@ export function writeFakeBuild(dir: string): void {
   writeFileSync(join(dir, "manifest.webmanifest"), '{"name":"Corvane"}\n');
 }
 
+/**
+ * The engine the server tests run on: CORVANE_TEST_BACKEND names a row of the table of
+ * backends (the test projects set it), SQLite without it.
+ */
+export function testBackend(): Backend {
+  return backendNamed(process.env.CORVANE_TEST_BACKEND ?? "SQLite");
+}
+
+export function backendNamed(name: string): Backend {
+  const backend = BACKENDS.find((b) => b.name === name);
+  if (backend === undefined) throw new Error(`no backend named ${name}`);
+  return backend;
+}
+
 export async function startTestServer(
-  options: { env?: Record<string, string>; deps?: AppDeps; build?: boolean } = {},
+  options: {
+    env?: Record<string, string>;
+    deps?: AppDeps;
+    build?: boolean;
+    /** For what only one engine has (a file's modes, its write lock); else testBackend(). */
+    backend?: Backend;
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "corvane-server-"));
+  const databaseEnv = await (options.backend ?? testBackend()).env(dir);
   const staticDir = join(dir, "dist");
   if (options.build ?? true) writeFakeBuild(staticDir);
   const outbox = join(dir, "outbox");
   const config = loadConfig({
-    DATABASE_PATH: join(dir, "db", "corvane.sqlite"),
+    ...databaseEnv,
     OUTBOX_DIR: outbox,
     STATIC_DIR: staticDir,
     PORT: "0",
@@ -193,6 +217,7 @@ export async function startTestServer(
     app,
     url,
     dir,
+    databaseEnv,
     outbox,
     clock,
     log,

@@ -1,7 +1,15 @@
 import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import { resolve } from "node:path";
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  SqliteDialect,
+  sql,
+} from "kysely";
 import pg from "pg";
 import type { Schema } from "./schema.js";
 
@@ -64,8 +72,50 @@ export function connect(settings: StoreSettings): Connection {
   // An idle client that loses its server must not take the process down; the next query
   // gets a fresh one.
   pool.on("error", () => undefined);
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: nulSafe(pool) }) });
   return { db, engine: "postgres", close: () => db.destroy() };
+}
+
+// PostgreSQL's text cannot hold U+0000, which SQLite keeps and a comment may carry. Every
+// text goes there with U+0000 as U+FFFF "0" and U+FFFF itself doubled, and comes back as it
+// was sent: the engines hold the same texts, and a look-up of one with U+0000 finds what
+// SQLite would find. Nothing else in a text changes.
+const MARK = "\uFFFF";
+
+function toPostgresText(value: unknown): unknown {
+  if (typeof value !== "string" || (!value.includes("\u0000") && !value.includes(MARK))) {
+    return value;
+  }
+  return value.replaceAll(MARK, MARK + MARK).replaceAll("\u0000", `${MARK}0`);
+}
+
+function fromPostgresText(value: unknown): unknown {
+  if (typeof value !== "string" || !value.includes(MARK)) return value;
+  return value.replace(/\uFFFF([\uFFFF0])/g, (_, c: string) => (c === "0" ? "\u0000" : MARK));
+}
+
+function nulSafe(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      const wrapped: PostgresPoolClient = {
+        // Kysely runs every statement through this form; the store reads no cursors.
+        query: (async (text: string, parameters: readonly unknown[]) => {
+          const result = await client.query(text, parameters.map(toPostgresText));
+          const rows = result.rows.map((row: Record<string, unknown>) => {
+            for (const key of Object.keys(row)) row[key] = fromPostgresText(row[key]);
+            return row;
+          });
+          return { ...result, rows } as PostgresQueryResult<unknown>;
+        }) as PostgresPoolClient["query"],
+        release: (destroy?: boolean) => {
+          client.release(destroy);
+        },
+      };
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**

@@ -81,6 +81,7 @@ describe.each(BACKENDS)("the store on $name", (backend) => {
       expect(await store.accounts.byUserId(row.user_id)).toMatchObject(row);
       expect(await store.accounts.userIdExists(row.user_id)).toBe(true);
       expect(await store.accounts.userIdExists("nobody")).toBe(false);
+      expect(await store.accounts.userIdExists(`${row.user_id}\u0000`)).toBe(false);
       expect(await store.accounts.byEmailKey("nobody@example.org")).toBeUndefined();
     });
 
@@ -205,6 +206,8 @@ describe.each(BACKENDS)("the store on $name", (backend) => {
         { received_at: T + 2, comments: `'); DELETE FROM feedback; --\r\n"quoted" 🦊` },
         { received_at: T + 1, comments: null },
         { received_at: T + 2, comments: "third, same time as the first" },
+        // What PostgreSQL's text cannot hold, and the character that stands in for it there.
+        { received_at: T + 3, comments: "nul\u0000 \uFFFF0 \uFFFF\uFFFF \u0000\uFFFF" },
       ].map((r) => ({
         ...r,
         user_id: "guest",
@@ -218,15 +221,16 @@ describe.each(BACKENDS)("the store on $name", (backend) => {
         country: null,
       }));
       for (const row of rows) await store.feedback.insert(row);
-      expect(await store.feedback.count()).toBe(before + 3);
+      expect(await store.feedback.count()).toBe(before + 4);
       const listed = await store.feedback.since(T + 1);
       expect(listed.map((r) => r.comments)).toEqual([
         null,
         rows[0]?.comments,
         "third, same time as the first",
+        "nul\u0000 \uFFFF0 \uFFFF\uFFFF \u0000\uFFFF",
       ]);
       expect(listed[0]).toMatchObject(rows[1] ?? {});
-      expect((await store.feedback.since(T + 2)).length).toBe(2);
+      expect((await store.feedback.since(T + 2)).length).toBe(3);
     });
   });
 
