@@ -4,7 +4,17 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { assembleCatalogue, catalogueText } from "./assemble-catalogue";
-import { ICONS, LOGOS, checkCatalogue, checkQuotations } from "./content-rules";
+import {
+  GUEST_ROLES,
+  ICONS,
+  LOGOS,
+  ROLE_FAMILIES,
+  checkCatalogue,
+  checkGuestRoles,
+  checkLeaderCues,
+  checkLeaderVoice,
+  checkQuotations,
+} from "./content-rules";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const imagesDir = join(root, "content", "images");
@@ -386,7 +396,82 @@ const broken: BrokenCase[] = [
     expected:
       'episode 3, section 1: the guide opens with a paragraph beginning "<b>For leaders:</b>"',
   },
+  {
+    name: "a pick of the plan beyond the guide's questions",
+    breakIt: (c) => editPlan(c, 8, "13, in Discussion", "18, in Discussion"),
+    expected: "episode 8: the leaders' plan names question 18, but the guide has 17 questions",
+  },
+  {
+    name: "a pick of the plan in another section than its question",
+    breakIt: (c) => editPlan(c, 9, "12, in Bible Study", "12, in Discussion"),
+    expected:
+      "episode 9: the leaders' plan names question 12 in Discussion, but question 12 (e9q12) stands in Bible Study",
+  },
+  {
+    name: "picks of the plan without their sections",
+    breakIt: (c) => {
+      const plan: string = c.episodes[0].guide[0].content[0];
+      c.episodes[0].guide[0].content[0] = plan.replace(/, in [A-Z][A-Za-z ]*?: /g, " (");
+    },
+    expected: "episode 1: the leaders' plan names no question by number and section",
+  },
+  {
+    name: "five picks",
+    breakIt: (c) =>
+      editPlan(
+        c,
+        2,
+        "and 14, in Bible Study:",
+        "11, in Bible Study: Paul; and 14, in Bible Study:",
+      ),
+    expected: "episode 2: the leaders' plan names 5 questions, expected three or four",
+  },
+  {
+    name: "the same pick twice",
+    breakIt: (c) => editPlan(c, 4, "4, in Discussion", "1, in Discussion"),
+    expected: "episode 4: the leaders' plan names question 1 twice",
+  },
+  {
+    name: "a leader's instruction in text every member reads",
+    breakIt: (c) => (section(c, 5, "Before You Watch")[1] += " Have <em>tissues</em> to hand."),
+    expected:
+      'episode 5, section 1, item 2: speaks to the leader ("tissues"); move it into the "<b>For leaders:</b>" paragraph',
+  },
+  {
+    name: "a second term for a guest's role in an overview",
+    breakIt: (c) => {
+      const overview = section(c, 1, "Episode Overview");
+      overview[2] = overview[2].replace(
+        "The parish priest in the episode",
+        "The pastor in the episode",
+      );
+    },
+    expected:
+      'episode 1, section 2, item 3: names "pastor", but no guest of the episode goes by it (guest 9 is "parish priest")',
+  },
+  {
+    name: "a role term no guest of the episode goes by in an intro",
+    breakIt: (c) =>
+      (c.episodes[2].intro = c.episodes[2].intro.replace(
+        "New Testament tutor",
+        "New Testament scholar",
+      )),
+    expected:
+      'episode 3, intro: names "New Testament scholar", but no guest of the episode goes by it (guest 6 is "New Testament tutor")',
+  },
+  {
+    name: "a second term for a guest's role in the guest's biography",
+    breakIt: (c) => (c.bios[8].description += "<br><br>Her parish calls her its pastor."),
+    expected: 'guest 9: description names "pastor"; the catalogue calls this guest "parish priest"',
+  },
 ];
+
+/** Replaces `from` with `to` in the leaders' plan of an episode, which must hold it. */
+function editPlan(catalogue: Catalogue, episodeId: number, from: string, to: string): void {
+  const content = catalogue.episodes[episodeId - 1].guide[0].content;
+  if (!String(content[0]).includes(from)) throw new Error(`plan ${episodeId} lacks ${from}`);
+  content[0] = content[0].replace(from, to);
+}
 
 describe("Bible quotations", () => {
   it.each([
@@ -443,6 +528,46 @@ describe("Bible quotations", () => {
     ],
   ])("%s", (_name, text, bibleStudy, expected) => {
     expect(checkQuotations(text, bibleStudy)).toEqual(expected);
+  });
+});
+
+describe("what a leader relies on", () => {
+  it("finds every pick of every plan on a question of its number and section", () => {
+    const catalogue = shipped();
+    for (const [index, episode] of catalogue.episodes.entries()) {
+      const plan: string = episode.guide[0].content[0];
+      expect(
+        plan.match(/\b\d+, in [A-Z][A-Za-z ]*?: /g)?.length,
+        `episode ${index + 1}`,
+      ).toBeGreaterThanOrEqual(3);
+      expect(checkLeaderCues(episode.guide, `episode ${index + 1}`)).toEqual([]);
+    }
+  });
+
+  it("lets the plan and episode 1's notes for leaders speak to the leader", () => {
+    const catalogue = shipped();
+    section(catalogue, 1, "Notes for Group Leaders")[0] +=
+      " Say at the start that all are welcome.";
+    catalogue.episodes[0].guide[0].content[0] += " Remind everyone to bring a Bible.";
+    expect(checkLeaderVoice(catalogue.episodes[0].guide, "episode 1")).toEqual([]);
+  });
+
+  it("reads a longer role term whole, not as the shorter one inside it", () => {
+    const guests = [{ id: 9, description: "She is a parish priest." }];
+    const episode = { bios: [9], intro: "A parish priest and others.", guide: [] };
+    expect(checkGuestRoles([episode], guests)).toEqual([]);
+    expect(checkGuestRoles([{ ...episode, intro: "Two priests." }], guests)).toEqual([
+      'episode 1, intro: names "priest", but no guest of the episode goes by it (guest 9 is "parish priest")',
+    ]);
+  });
+
+  it("gives every guest's term a family of terms", () => {
+    for (const role of Object.values(GUEST_ROLES)) {
+      expect(
+        ROLE_FAMILIES.some((family) => family.includes(role)),
+        role,
+      ).toBe(true);
+    }
   });
 });
 
