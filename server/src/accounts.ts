@@ -274,8 +274,8 @@ export class Accounts {
     if (account !== undefined) {
       const { token, hash } = newToken();
       const at = now();
-      // Past the hourly cap nothing is sent, and the reply says what it always says. Only the
-      // newest link works: issuing one spends the account's older unused links.
+      // Past the hourly cap nothing is sent, and the reply says what it always says. Older
+      // links stay valid until one of them is used.
       const stored = await store.resetTokens.issue(
         { accountId: account.id, tokenHash: hash, at, expiresAt: at + RESET_TOKEN_LIFETIME },
         { max: MAILS_PER_HOUR, since: at - HOUR },

@@ -141,14 +141,42 @@ describe("reset mail floods", () => {
     const mails = await waitForMails(s, 3);
     await settle();
     expect(s.outboxMails().length).toBe(3);
-    // A newer link voids the older ones: only the last of the three works.
+    // A newer link leaves the older ones valid.
     const statuses = [];
     for (const mail of mails) statuses.push((await fetch(resetLink(mail))).status);
-    expect(statuses).toEqual([400, 400, 200]);
+    expect(statuses).toEqual([200, 200, 200]);
     // An hour later the owner can ask again.
     s.clock.now += 60 * 60 * 1000 + 1000;
     await s.from("127.0.6.99").call("apiForgotPassword", [EMAIL]);
     await waitForMails(s, 4);
+  });
+});
+
+describe("a stranger asking for reset links", () => {
+  it("voids neither the owner's link nor, through the cap, the owner's reset", async () => {
+    server = await startTestServer();
+    const s = server;
+    await s.from("127.0.1.1").call("apiRegister", validRegistration(EMAIL));
+    await s.from("127.0.1.1").call("apiForgotPassword", [EMAIL]);
+    const [owners = ""] = await waitForMails(s, 1);
+    // The stranger uses up the hour's cap, and asks on.
+    for (let n = 0; n < 4; n++) await s.from("127.0.7.1").call("apiForgotPassword", [EMAIL]);
+    const mails = await waitForMails(s, 3);
+    await settle();
+    expect(s.outboxMails()).toHaveLength(3);
+
+    const token = linkToken(resetLink(owners));
+    expect((await fetch(resetLink(owners))).status).toBe(200);
+    const set = await fetch(
+      `${s.url}/reset-password`,
+      formPost({ token, password: "a brand new passphrase", confirm: "a brand new passphrase" }),
+    );
+    expect(set.status).toBe(200);
+    expect(await s.call("apiLogin", [EMAIL, "a brand new passphrase"])).toMatchObject({
+      Success: true,
+    });
+    // Using one link spent the stranger's ones too.
+    for (const mail of mails) expect((await fetch(resetLink(mail))).status).toBe(400);
   });
 });
 

@@ -39,6 +39,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** Connections of this process's PostgreSQL pool. */
   databasePoolSize: number;
+  /** Milliseconds a write to the SQLite file waits for a lock, in each of its tries. */
+  databaseLockWait: number;
   staticDir: string;
   allowedOrigins: string[];
   /** Host names answered besides the defaults (see OwnHosts). */
@@ -184,7 +186,7 @@ function wholeNumber(
 /** The database the settings name: DATABASE_URL when set, else the SQLite file. */
 export function storeSettings(config: Config): StoreSettings {
   return config.databaseUrl === undefined
-    ? { engine: "sqlite", path: config.databasePath }
+    ? { engine: "sqlite", path: config.databasePath, lockWaitMs: config.databaseLockWait }
     : { engine: "postgres", url: config.databaseUrl, poolSize: config.databasePoolSize };
 }
 
@@ -265,6 +267,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const cores = availableParallelism();
   const workers = wholeNumber(env, "WORKERS", 1, 1, cores, ` (the cores)`);
 
+  const databaseLockWait = seconds(env, "DATABASE_LOCK_WAIT", 1);
   const requestTimeout = seconds(env, "REQUEST_TIMEOUT", 30);
   const headersTimeout = seconds(env, "HEADERS_TIMEOUT", 10);
   const keepAliveTimeout = seconds(env, "KEEP_ALIVE_TIMEOUT", 5);
@@ -289,6 +292,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     databasePath,
     databaseUrl,
     databasePoolSize,
+    databaseLockWait,
     staticDir,
     allowedOrigins: [...new Set(allowedOrigins)],
     allowedHosts: parseHosts(text(env, "ALLOWED_HOSTS")),

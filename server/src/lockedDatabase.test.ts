@@ -1,20 +1,36 @@
 // Another connection holds the database's write lock (a second server process, a backup, an
 // operator's shell): the server answers, and work done after a reply fails quietly into the log.
 import { randomBytes, scryptSync } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FORGOT_MESSAGE } from "./accounts.js";
 import { PasswordHasher } from "./passwords.js";
 import { holdSqliteWriteLock } from "./store/backends.js";
-import { TEST_LOG_N, type TestServer, startTestServer } from "./testing.js";
+import { Store } from "./store/index.js";
+import { killServerProcesses, startServerProcess } from "./testProcesses.js";
+import {
+  TEST_LOG_N,
+  type TestServer,
+  feedbackArgs,
+  rawRequest,
+  startTestServer,
+  writeFakeBuild,
+  waitForMails,
+} from "./testing.js";
 
 let server: TestServer | undefined;
 let release: (() => void) | undefined;
+let dir: string | undefined;
 afterEach(async () => {
   release?.();
   release = undefined;
   await server?.close();
   server = undefined;
+  await killServerProcesses();
+  if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
 });
 
 /** Takes the write lock from a connection of its own, as another process would. */
@@ -34,8 +50,54 @@ async function logged(s: TestServer, text: string): Promise<string> {
 const PASSWORD = "café crème brûlée".normalize("NFC");
 
 describe("a database locked by another connection", () => {
+  it("serves files while a write waits for the lock, and stores the write once it is free", async () => {
+    // A server process of its own: a busy wait on the main thread would stop it, not the test.
+    dir = mkdtempSync(join(tmpdir(), "corvane-locked-"));
+    writeFakeBuild(join(dir, "dist"));
+    const databasePath = join(dir, "db", "corvane.sqlite");
+    const proc = await startServerProcess({
+      DATABASE_PATH: databasePath,
+      STATIC_DIR: join(dir, "dist"),
+      OUTBOX_DIR: join(dir, "outbox"),
+    });
+    release = holdSqliteWriteLock(databasePath);
+    let settled = false;
+    const write = rawRequest(`${proc.url}/rpc`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        jsonrpc: "2.0",
+        id: 1,
+        method: "apiFeedback",
+        params: feedbackArgs({ comments: "waited" }),
+      }),
+    }).finally(() => {
+      settled = true;
+    });
+    // With SQLite's own busy wait none of these would be answered before the write gave up.
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const answer = await fetch(`${proc.url}/favicon.svg`);
+      await answer.arrayBuffer();
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual(new Array(20).fill(200));
+    expect(settled).toBe(false);
+    release();
+    const answer = await write;
+    expect(JSON.parse(answer.body.toString())).toMatchObject({
+      result: { content: JSON.stringify({ Success: true }) },
+    });
+    await proc.stop();
+    const store = await Store.ready({ engine: "sqlite", path: databasePath });
+    expect((await store.feedback.since()).map((row) => row.comments)).toEqual(["waited"]);
+    await store.close();
+  });
+
   it("answers a login, logs the failed re-hash, stays up and re-hashes at a later login", async () => {
-    server = await startTestServer({ env: { RATE_LIMIT_SCALE: "1000" } });
+    server = await startTestServer({
+      env: { RATE_LIMIT_SCALE: "1000", DATABASE_LOCK_WAIT: "0.1" },
+    });
     const s = server;
     const reply = await s.call("apiRegister", ["A", "B", "old@example.org", PASSWORD, "", ""]);
     // A hash of the NFD text, as stored before passwords were normalised.
@@ -67,7 +129,7 @@ describe("a database locked by another connection", () => {
   });
 
   it("answers a reset request for a known address as for an unknown one", async () => {
-    server = await startTestServer();
+    server = await startTestServer({ env: { DATABASE_LOCK_WAIT: "0.1" } });
     const s = server;
     await s.call("apiRegister", ["A", "B", "known@example.org", PASSWORD, "", ""]);
     release = holdWriteLock(s);
@@ -79,5 +141,22 @@ describe("a database locked by another connection", () => {
     const line = await logged(s, "background write failed");
     expect(JSON.parse(line)).toMatchObject({ task: "reset link" });
     expect(line).not.toContain("known@example.org");
+  });
+
+  it("sends the reset mail once a lock held through the reply is let go", async () => {
+    server = await startTestServer({ env: { DATABASE_LOCK_WAIT: "0.5" } });
+    const s = server;
+    await s.call("apiRegister", ["A", "B", "later@example.org", PASSWORD, "", ""]);
+    release = holdWriteLock(s);
+    expect(await s.call("apiForgotPassword", ["later@example.org"])).toEqual({
+      Success: true,
+      Message: FORGOT_MESSAGE,
+    });
+    // The token write is waiting for the lock now.
+    expect(s.outboxMails()).toEqual([]);
+    release();
+    const [mail = ""] = await waitForMails(s, 1);
+    expect(mail).toMatch(/^To: later@example\.org\r?$/m);
+    expect(s.log.join("")).not.toContain("background write failed");
   });
 });

@@ -32,7 +32,11 @@ describe("loadConfig", () => {
       appSettings: {},
     });
     expect(config.databasePath.endsWith(join("data", "corvane.sqlite"))).toBe(true);
-    expect(storeSettings(config)).toEqual({ engine: "sqlite", path: config.databasePath });
+    expect(storeSettings(config)).toEqual({
+      engine: "sqlite",
+      path: config.databasePath,
+      lockWaitMs: 1000,
+    });
     expect(config.outboxDir.endsWith(join("data", "outbox"))).toBe(true);
     expect(config.staticDir.endsWith("dist")).toBe(true);
     expect(config.hashConcurrency).toBe(1);
@@ -61,6 +65,7 @@ describe("loadConfig", () => {
       REQUEST_TIMEOUT: "60",
       HEADERS_TIMEOUT: "0.5",
       KEEP_ALIVE_TIMEOUT: "2.25",
+      DATABASE_LOCK_WAIT: "0.25",
       WORKERS: String(Math.min(2, availableParallelism())),
       DATABASE_URL: "postgres://corvane:pw@db.example.org:5432/corvane",
       DATABASE_POOL_SIZE: "25",
@@ -83,6 +88,7 @@ describe("loadConfig", () => {
       requestTimeout: 60_000,
       headersTimeout: 500,
       keepAliveTimeout: 2250,
+      databaseLockWait: 250,
       workers: Math.min(2, availableParallelism()),
     });
     expect(loadConfig({ ...base, TRUST_PROXY: "10.0.0.0/8, ::1" }).trustProxy).toEqual([
@@ -124,6 +130,7 @@ describe("loadConfig", () => {
     ["ALLOWED_HOSTS", "::1", /^ALLOWED_HOSTS holds/],
     ["ALLOWED_HOSTS", "a b.example", /^ALLOWED_HOSTS holds/],
     ["REQUEST_TIMEOUT", "0", /^REQUEST_TIMEOUT must be a number of seconds above 0/],
+    ["DATABASE_LOCK_WAIT", "soon", /^DATABASE_LOCK_WAIT must be a number of seconds above 0/],
     ["HEADERS_TIMEOUT", "10s", /^HEADERS_TIMEOUT must be a number of seconds/],
     ["KEEP_ALIVE_TIMEOUT", "-1", /^KEEP_ALIVE_TIMEOUT/],
     ["HEADERS_TIMEOUT", "31", /^HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT \(30 s\)/],

@@ -106,11 +106,20 @@ describe("password reset", () => {
     expect(late.status).toBe(400);
   });
 
-  it("makes an older link useless once a newer one is sent", async () => {
-    const first = await requestLink("reset.me@example.org", server.outboxMails().length);
-    const second = await requestLink("reset.me@example.org", server.outboxMails().length);
-    expect((await fetch(first)).status).toBe(400);
+  it("keeps an older link valid once a newer one is sent, and spends both with either", async () => {
+    await server.call("apiRegister", validRegistration("two.links@example.org"));
+    const first = await requestLink("two.links@example.org", server.outboxMails().length);
+    const second = await requestLink("two.links@example.org", server.outboxMails().length);
+    expect((await fetch(first)).status).toBe(200);
     expect((await fetch(second)).status).toBe(200);
+    const password = "the second link's phrase";
+    const set = await fetch(
+      `${server.url}/reset-password`,
+      formPost({ token: linkToken(second), password, confirm: password }),
+    );
+    expect(set.status).toBe(200);
+    expect((await fetch(first)).status).toBe(400);
+    expect((await fetch(second)).status).toBe(400);
   });
 
   it("answers an unknown address exactly like a known one and sends nothing", async () => {

@@ -7,17 +7,23 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
   type PostgresQueryResult,
-  SqliteDialect,
   sql,
 } from "kysely";
 import pg from "pg";
+import { LockWaitingSqliteDialect, lockWait } from "./lockWait.js";
 import type { Schema } from "./schema.js";
 
 export type Engine = "sqlite" | "postgres";
 
 /** Where the rows live: one SQLite file, or a PostgreSQL database reached through a pool. */
 export type StoreSettings =
-  { engine: "sqlite"; path: string } | { engine: "postgres"; url: string; poolSize: number };
+  | {
+      engine: "sqlite";
+      path: string;
+      /** How long a write waits for a lock another connection holds, in each of its tries. */
+      lockWaitMs?: number;
+    }
+  | { engine: "postgres"; url: string; poolSize: number };
 
 export interface Connection {
   db: Kysely<Schema>;
@@ -27,19 +33,21 @@ export interface Connection {
 
 // One connection per SQLite file and process, shared by every store opened on it. A write
 // transaction holds its connection across awaits; a second connection of the same process
-// would wait for that lock in busy_timeout, which blocks the very thread that must finish it.
+// would only poll for a lock that this process itself holds.
 const sqliteFiles = new Map<
   string,
   { db: Kysely<Schema>; database: Database.Database; users: number }
 >();
 
-function connectSqlite(path: string): Connection {
+function connectSqlite(path: string, lockWaitMs: number | undefined): Connection {
   const file = resolve(path);
   let shared = sqliteFiles.get(file);
   if (shared === undefined) {
     const database = openSqlite(file);
     shared = {
-      db: new Kysely<Schema>({ dialect: new SqliteDialect({ database }) }),
+      db: new Kysely<Schema>({
+        dialect: new LockWaitingSqliteDialect(database, lockWait(lockWaitMs)),
+      }),
       database,
       users: 0,
     };
@@ -64,7 +72,7 @@ function connectSqlite(path: string): Connection {
 }
 
 export function connect(settings: StoreSettings): Connection {
-  if (settings.engine === "sqlite") return connectSqlite(settings.path);
+  if (settings.engine === "sqlite") return connectSqlite(settings.path, settings.lockWaitMs);
   // Times, ids and counts are bigint, which pg hands over as text; ours stay far below 2^53.
   const types = new pg.TypeOverrides();
   types.setTypeParser(pg.types.builtins.INT8, Number);
@@ -120,8 +128,9 @@ function nulSafe(pool: pg.Pool): PostgresPool {
 
 /**
  * Several processes may share one file: SQLite's own file locks serialise writers, WAL lets
- * readers run beside a writer, and busy_timeout makes a writer wait for the lock instead of
- * failing at once.
+ * readers run beside a writer, and a writer waits for the lock instead of failing at once:
+ * SQLite's busy wait while the file is set up, then the dialect's (lockWait.ts), which keeps
+ * the event loop free.
  */
 function openSqlite(path: string): Database.Database {
   ownerOnly(path);
@@ -132,6 +141,8 @@ function openSqlite(path: string): Database.Database {
     database.pragma("synchronous = FULL");
     database.pragma("busy_timeout = 5000");
     database.pragma("foreign_keys = ON");
+    // From here a held lock answers SQLITE_BUSY at once, and the dialect waits on a timer.
+    database.pragma("busy_timeout = 0");
   } catch (error) {
     database.close();
     throw error;

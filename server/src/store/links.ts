@@ -40,18 +40,13 @@ export class ResetTokenStore {
   constructor(private readonly conn: Connection) {}
 
   /**
-   * Stores a new link while the account's cap allows one more, spending its older unused
-   * links (only the newest works); false when the cap is reached and nothing was stored.
+   * Stores a new link while the account's cap allows one more; false when the cap is reached
+   * and nothing was stored. Older unused links stay valid: anyone may ask for a link, and a
+   * stranger asking must not void the one the owner is about to open.
    */
   issue(link: NewLink, cap: MailCap): Promise<boolean> {
     return writeTransaction(this.conn, async (trx) => {
       if (!(await underCap(trx, this.conn, "reset_tokens", link.accountId, cap))) return false;
-      await trx
-        .updateTable("reset_tokens")
-        .set({ used_at: link.at })
-        .where("account_id", "=", link.accountId)
-        .where("used_at", "is", null)
-        .execute();
       await trx
         .insertInto("reset_tokens")
         .values({
@@ -79,8 +74,9 @@ export class ResetTokenStore {
   }
 
   /**
-   * Spends a valid link and sets its account's password in one transaction; the account's
-   * e-mail key, or undefined when the link was not (or no longer) valid.
+   * Spends a valid link, with every other unused link of its account, and sets the
+   * account's password in one transaction; the account's e-mail key, or undefined when the
+   * link was not (or no longer) valid.
    */
   spendAndSetPassword(
     tokenHash: string,
@@ -98,6 +94,12 @@ export class ResetTokenStore {
         .returning("account_id")
         .executeTakeFirst();
       if (spent === undefined) return undefined;
+      await trx
+        .updateTable("reset_tokens")
+        .set({ used_at: now })
+        .where("account_id", "=", spent.account_id)
+        .where("used_at", "is", null)
+        .execute();
       const account = await trx
         .updateTable("accounts")
         .set({ password_hash: passwordHash })

@@ -124,15 +124,23 @@ describe.each(BACKENDS)("the store on $name", (backend) => {
       expiresAt: at + HOUR,
     });
 
-    it("issues up to the cap an hour, and only the newest link works", async () => {
+    it("issues up to the cap an hour, each link valid until one is used", async () => {
       const { id, key } = await stored();
       for (const hash of ["r1", "r2", "r3"]) {
         expect(await store.resetTokens.issue(link(id, `${key}-${hash}`), cap(T))).toBe(true);
       }
       expect(await store.resetTokens.issue(link(id, `${key}-r4`), cap(T))).toBe(false);
-      expect(await store.resetTokens.findValid(`${key}-r1`, T)).toBeUndefined();
       expect(await store.resetTokens.findValid(`${key}-r4`, T)).toBeUndefined();
-      expect(await store.resetTokens.findValid(`${key}-r3`, T)).toEqual({ emailKey: key });
+      for (const hash of ["r1", "r2", "r3"]) {
+        expect(await store.resetTokens.findValid(`${key}-${hash}`, T)).toEqual({ emailKey: key });
+      }
+      // Using one spends them all.
+      expect(await store.resetTokens.spendAndSetPassword(`${key}-r2`, T + 1, "scrypt$r2")).toBe(
+        key,
+      );
+      for (const hash of ["r1", "r2", "r3"]) {
+        expect(await store.resetTokens.findValid(`${key}-${hash}`, T + 1)).toBeUndefined();
+      }
       // An hour on, the cap allows another.
       const later = T + HOUR + 1;
       expect(await store.resetTokens.issue(link(id, `${key}-r5`, later), cap(later))).toBe(true);
