@@ -203,6 +203,34 @@ describe("apiLogin", () => {
     expect(hasher.checks).toEqual([TEST_LOG_N]);
   });
 
+  it("tries the other Unicode forms only for hashes marked as older, until they sign in", async () => {
+    const mixed = "caf\u00e9 cre\u0300me br\u00fble\u0301e";
+    const fresh = await server.call("apiRegister", validRegistration("fresh@example.org"));
+    const old = await server.call("apiRegister", validRegistration("older@example.org"));
+    // As the migration leaves an account of an earlier release: its hash marked.
+    const hash = (await server.app.store.accounts.byUserId(old.UserId ?? ""))?.password_hash ?? "";
+    await server.app.store.accounts.setPasswordHash(old.UserId ?? "", hash, true);
+    const checksOf = async (email: string, password: string) => {
+      hasher.checks = [];
+      const reply = await server.call("apiLogin", [email, password]);
+      return { success: reply.Success, checks: hasher.checks.length };
+    };
+    expect(fresh.Success).toBe(true);
+    expect(await checksOf("fresh@example.org", mixed)).toEqual({ success: false, checks: 1 });
+    expect(await checksOf("older@example.org", mixed)).toEqual({ success: false, checks: 3 });
+    // Its hash is of the NFC form already: the sign-in only takes the mark away.
+    const right = "correct horse battery staple";
+    expect(await checksOf("older@example.org", right)).toEqual({ success: true, checks: 1 });
+    for (let i = 0; i < 50; i++) {
+      const row = await server.app.store.accounts.byUserId(old.UserId ?? "");
+      if (row?.password_unnormalised === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const row = await server.app.store.accounts.byUserId(old.UserId ?? "");
+    expect(row).toMatchObject({ password_hash: hash, password_unnormalised: 0 });
+    expect(await checksOf("older@example.org", mixed)).toEqual({ success: false, checks: 1 });
+  });
+
   it("refuses empty fields with a message group", async () => {
     const reply = await server.call("apiLogin", ["", ""]);
     expect(reply.Success).toBe(false);

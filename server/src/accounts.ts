@@ -176,12 +176,11 @@ export class Accounts {
     if ((await guard.waitFor(key, clientAddress)) > 0) {
       return { Success: false, Message: { Login: [LOGIN_HELD_BACK] } };
     }
-    const account = await store.accounts.byEmailKey(key);
+    const account = await this.findAccount(username);
     const checked = await unlessBusy(
       account === undefined
         ? hasher.checkDummy(password).then((ok) => ({ ok, rehash: false }))
-        : // Any stored hash may predate normalised passwords until the store marks which do.
-          hasher.check(password, account.password_hash, true),
+        : hasher.check(password, account.password_hash, account.password_unnormalised === 1),
     );
     if (checked === undefined) return BUSY_REPLY;
     const right = checked.ok ? account : undefined;
@@ -197,11 +196,12 @@ export class Accounts {
       return { Success: false, Message: { Login: [LOGIN_FAILED] } };
     }
     await guard.recordSuccess(key, clientAddress);
-    if (checked.rehash) {
-      // Stored before passwords were normalised: from now on the NFC form is stored. If that
-      // fails (no hashing slot, a locked database), the next sign-in tries again.
+    if (checked.rehash || right.password_unnormalised === 1) {
+      // Stored before passwords were normalised: from now on the NFC form is stored (the hash
+      // stays when it is of that form already) and only it is tried. If that fails (no hashing
+      // slot, a locked database), the next sign-in tries again.
       this.afterReply("password re-hash", async () => {
-        const fresh = await hasher.hash(password);
+        const fresh = checked.rehash ? await hasher.hash(password) : right.password_hash;
         await store.accounts.replacePasswordHash(right.id, right.password_hash, fresh);
       });
     }
@@ -264,13 +264,26 @@ export class Accounts {
     if (hasHiddenCharacters(email)) return { Success: false, Message: EMAIL_HIDDEN_CHARACTERS };
     // The look-up, the token write and the mail come after the reply: a known address must not
     // answer later (or fail, on a locked database) where an unknown one would not.
-    this.afterReply("reset link", () => this.sendResetLink(key));
+    this.afterReply("reset link", () => this.sendResetLink(email));
     return { Success: true, Message: FORGOT_MESSAGE };
   }
 
-  private async sendResetLink(key: string): Promise<void> {
+  /**
+   * The account of an address: by its key, or by the key an earlier release made (trimmed and
+   * lower-cased), which an account keeps when another one holds its new key already.
+   */
+  private async findAccount(email: string): Promise<AccountLogin | undefined> {
+    const { store } = this.options;
+    const key = emailKey(email);
+    const found = await store.accounts.byEmailKey(key);
+    const earlier = email.trim().toLowerCase();
+    if (found !== undefined || earlier === key) return found;
+    return store.accounts.byEmailKey(earlier);
+  }
+
+  private async sendResetLink(email: string): Promise<void> {
     const { store, now } = this.options;
-    const account = await store.accounts.byEmailKey(key);
+    const account = await this.findAccount(email);
     if (account !== undefined) {
       const { token, hash } = newToken();
       const at = now();

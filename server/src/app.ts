@@ -107,6 +107,16 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.decorate("mailer", mailer);
   // listen() waits for the schema, so the first request finds its tables.
   app.addHook("onReady", () => store.migrate());
+  // Left by the migration to NFKC keys: told at every start until an operator decides. User
+  // ids only: the log holds no e-mail address.
+  app.addHook("onReady", async () => {
+    const collisions = await store.accounts.keyCollisions();
+    if (collisions.length === 0) return;
+    app.log.warn(
+      { accounts: collisions.map((c) => c.user_id) },
+      "the e-mail addresses of these accounts share one key with another account's: they keep their old keys until an operator decides which account the mailbox owns",
+    );
+  });
   app.addHook("onClose", () => store.close());
 
   const listeningUrl = (): string => {

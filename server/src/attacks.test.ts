@@ -294,7 +294,7 @@ describe("passwords in other Unicode forms and weak passwords", () => {
     const salt = randomBytes(16);
     const key = scryptSync(nfd, salt, 64, { N: 2 ** TEST_LOG_N, r: 8, p: 1 });
     const old = `scrypt$${String(TEST_LOG_N)}$8$1$${salt.toString("base64")}$${key.toString("base64")}`;
-    await s.app.store.accounts.setPasswordHash(reply.UserId ?? "", old);
+    await s.app.store.accounts.setPasswordHash(reply.UserId ?? "", old, true);
     for (const typed of [nfd, nfc]) {
       expect(await s.call("apiLogin", ["old@example.org", typed])).toMatchObject({ Success: true });
     }

@@ -104,7 +104,7 @@ describe("a database locked by another connection", () => {
     const salt = randomBytes(16);
     const key = scryptSync(PASSWORD.normalize("NFD"), salt, 64, { N: 2 ** TEST_LOG_N, r: 8, p: 1 });
     const old = `scrypt$${String(TEST_LOG_N)}$8$1$${salt.toString("base64")}$${key.toString("base64")}`;
-    await s.app.store.accounts.setPasswordHash(reply.UserId ?? "", old);
+    await s.app.store.accounts.setPasswordHash(reply.UserId ?? "", old, true);
     const stored = async () =>
       (await s.app.store.accounts.byUserId(reply.UserId ?? ""))?.password_hash ?? "";
 

@@ -3,10 +3,13 @@ import type { Connection } from "./engine.js";
 import type { AccountsTable } from "./schema.js";
 
 export type AccountRecord = Selectable<AccountsTable>;
-export type NewAccount = Omit<AccountRecord, "id">;
+export type NewAccount = Omit<AccountRecord, "id" | "password_unnormalised">;
 
 /** What sign-in needs of an account. */
-export type AccountLogin = Pick<AccountRecord, "id" | "user_id" | "email" | "password_hash">;
+export type AccountLogin = Pick<
+  AccountRecord,
+  "id" | "user_id" | "email" | "password_hash" | "password_unnormalised"
+>;
 
 export class AccountStore {
   constructor(private readonly conn: Connection) {}
@@ -25,7 +28,7 @@ export class AccountStore {
   byEmailKey(emailKey: string): Promise<AccountLogin | undefined> {
     return this.conn.db
       .selectFrom("accounts")
-      .select(["id", "user_id", "email", "password_hash"])
+      .select(["id", "user_id", "email", "password_hash", "password_unnormalised"])
       .where("email_key", "=", emailKey)
       .executeTakeFirst();
   }
@@ -48,23 +51,42 @@ export class AccountStore {
     return row !== undefined;
   }
 
-  /** Replaces the hash only if it is still `expected`: a reset meanwhile wins. */
+  /**
+   * Replaces the hash, made of the NFC form, only if it is still `expected`: a reset meanwhile
+   * wins. `fresh` may be `expected` itself, found to be of the NFC form already.
+   */
   async replacePasswordHash(id: number, expected: string, fresh: string): Promise<boolean> {
     const result = await this.conn.db
       .updateTable("accounts")
-      .set({ password_hash: fresh })
+      .set({ password_hash: fresh, password_unnormalised: 0 })
       .where("id", "=", id)
       .where("password_hash", "=", expected)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
   }
 
-  /** Sets a hash unconditionally: for data written by an earlier release, and tests. */
-  async setPasswordHash(userId: string, hash: string): Promise<void> {
+  /**
+   * Sets a hash unconditionally: for data written by an earlier release, and tests.
+   * `unnormalised`: it may be of a password as sent, not of its NFC form.
+   */
+  async setPasswordHash(userId: string, hash: string, unnormalised = false): Promise<void> {
     await this.conn.db
       .updateTable("accounts")
-      .set({ password_hash: hash })
+      .set({ password_hash: hash, password_unnormalised: unnormalised ? 1 : 0 })
       .where("user_id", "=", userId)
+      .execute();
+  }
+
+  /**
+   * Accounts whose e-mail key was left as it was when keys became NFKC, since another
+   * account has (or would have had) the same: their user ids and the key they would have.
+   */
+  keyCollisions(): Promise<{ user_id: string; wanted_key: string }[]> {
+    return this.conn.db
+      .selectFrom("email_key_collisions as c")
+      .innerJoin("accounts as a", "a.id", "c.account_id")
+      .select(["a.user_id", "c.wanted_key"])
+      .orderBy("a.id")
       .execute();
   }
 

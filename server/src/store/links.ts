@@ -102,7 +102,7 @@ export class ResetTokenStore {
         .execute();
       const account = await trx
         .updateTable("accounts")
-        .set({ password_hash: passwordHash })
+        .set({ password_hash: passwordHash, password_unnormalised: 0 })
         .where("id", "=", spent.account_id)
         .returning("email_key")
         .executeTakeFirstOrThrow();

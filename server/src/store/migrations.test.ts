@@ -3,7 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { PasswordHasher } from "../passwords.js";
+import { TEST_LOG_N, startTestServer } from "../testing.js";
 import { SCHEMA_VERSION, Store } from "./index.js";
+
+const PASSWORD = "correct horse battery staple";
 
 // The schema of files written by the release before this store, as that release made it.
 const EARLIER_RELEASE = `
@@ -81,5 +85,84 @@ describe("a SQLite file of the earlier release", () => {
       undefined,
     );
     db.close();
+  });
+});
+
+const nfd = "jose\u0301@example.org";
+
+/** Accounts as the earlier release stored them, their keys trimmed and lower-cased. */
+async function withAccounts(path: string): Promise<string> {
+  const hash = await new PasswordHasher(TEST_LOG_N).hash(PASSWORD);
+  const db = new Database(path);
+  const insert = db.prepare(`INSERT INTO accounts VALUES (?, ?, ?, ?, 'A', 'B', ?, '', '', 1000)`);
+  for (const [id, email] of [
+    [2, nfd],
+    [3, "Ken@example.org"],
+    // A full-width k: NFKC folds it into the address of account 3.
+    [4, "\uff4Ben@example.org"],
+    // Two full-width spellings of one address that nobody holds in plain letters.
+    [5, "\uff41bc@example.org"],
+    [6, "a\uff42c@example.org"],
+  ] as const) {
+    insert.run(id, `u${String(id)}`, email, email.toLowerCase(), hash);
+  }
+  db.close();
+  return path;
+}
+
+describe("accounts of an earlier release", () => {
+  it("get their hashes marked and NFKC keys, two that now share a key listed, not merged", async () => {
+    const path = await withAccounts(earlierFile());
+    const store = await Store.ready({ engine: "sqlite", path });
+    try {
+      const keys = await Promise.all(
+        ["u1", "u2", "u3", "u4", "u5", "u6"].map(async (u) => await store.accounts.byUserId(u)),
+      );
+      expect(keys.map((row) => row?.email_key)).toEqual([
+        "ada@example.org",
+        nfd.normalize("NFC"),
+        "ken@example.org",
+        "\uff4Ben@example.org",
+        "\uff41bc@example.org",
+        "a\uff42c@example.org",
+      ]);
+      expect(keys.map((row) => row?.password_unnormalised)).toEqual([1, 1, 1, 1, 1, 1]);
+      expect(await store.accounts.keyCollisions()).toEqual([
+        { user_id: "u4", wanted_key: "ken@example.org" },
+        { user_id: "u5", wanted_key: "abc@example.org" },
+        { user_id: "u6", wanted_key: "abc@example.org" },
+      ]);
+      expect(await store.integrity()).toBe("ok");
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe("a server on a file of the earlier release", () => {
+  it("signs its accounts in by their new keys and names the colliding ones in its log", async () => {
+    const path = await withAccounts(earlierFile());
+    const server = await startTestServer({
+      env: { DATABASE_PATH: path, RATE_LIMIT_SCALE: "1000" },
+    });
+    try {
+      for (const [typed, userId] of [
+        [nfd.normalize("NFC"), "u2"],
+        [nfd, "u2"],
+        ["KEN@example.org", "u3"],
+        // Nobody holds its new key: it still signs in as it was spelled.
+        ["\uff41bc@example.org", "u5"],
+      ] as const) {
+        expect(await server.call("apiLogin", [typed, PASSWORD])).toEqual({
+          Success: true,
+          UserId: userId,
+        });
+      }
+      const line = server.log.find((l) => l.includes("share one key")) ?? "";
+      expect(JSON.parse(line)).toMatchObject({ level: 40, accounts: ["u4", "u5", "u6"] });
+      expect(line).not.toContain("@");
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -146,7 +146,64 @@ const migrations: Migration[] = [
       .column("resets_at")
       .execute();
   },
+  // Every hash stored so far may be of a password as sent, NFC or NFD: marked, so that only
+  // these are tried in both forms. E-mail keys become NFKC, lower-cased; two accounts whose
+  // addresses now share a key are not merged: both keep their keys and are listed.
+  async (db, engine) => {
+    const t = types(engine);
+    await db.schema
+      .alterTable("accounts")
+      .addColumn("password_unnormalised", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.updateTable("accounts").set({ password_unnormalised: 1 }).execute();
+    await db.schema
+      .createTable("email_key_collisions")
+      .addColumn("account_id", t.ref, (c) =>
+        c.notNull().primaryKey().references("accounts.id").onDelete("cascade"),
+      )
+      .addColumn("wanted_key", "text", (c) => c.notNull())
+      .execute();
+    await rekeyEmails(db);
+  },
 ];
+
+/** The key as this migration made it, kept here: the server's own may change again. */
+function nfkcKey(email: string): string {
+  return email.trim().normalize("NFKC").toLowerCase();
+}
+
+async function rekeyEmails(db: AnyDb): Promise<void> {
+  const accounts = (await db
+    .selectFrom("accounts")
+    .select(["id", "email", "email_key"])
+    .orderBy("id")
+    .execute()) as { id: number; email: string; email_key: string }[];
+  const holder = new Map(accounts.map((a) => [a.email_key, a.id]));
+  const byNewKey = new Map<string, typeof accounts>();
+  for (const account of accounts) {
+    const key = nfkcKey(account.email);
+    byNewKey.set(key, [...(byNewKey.get(key) ?? []), account]);
+  }
+  for (const [key, group] of byNewKey) {
+    const [only] = group;
+    const takenByOther = holder.has(key) && holder.get(key) !== only?.id;
+    if (group.length === 1 && only !== undefined && !takenByOther) {
+      if (only.email_key === key) continue;
+      await db.updateTable("accounts").set({ email_key: key }).where("id", "=", only.id).execute();
+      holder.delete(only.email_key);
+      holder.set(key, only.id);
+      continue;
+    }
+    // Listed, not merged: which of them the mailbox's owner is, a person decides.
+    for (const account of group) {
+      if (account.email_key === key) continue;
+      await db
+        .insertInto("email_key_collisions")
+        .values({ account_id: account.id, wanted_key: key })
+        .execute();
+    }
+  }
+}
 
 export const SCHEMA_VERSION = migrations.length;
 

@@ -11,9 +11,23 @@ export interface AccountsTable {
   first_name: string;
   surname: string;
   password_hash: string;
+  /**
+   * 1: the hash may be of the password as a device sent it (NFC or NFD), from before
+   * passwords were hashed in NFC, so a check tries those forms too.
+   */
+  password_unnormalised: Generated<number>;
   age_code: string;
   region: string;
   created_at: number;
+}
+
+/**
+ * An account whose e-mail key was left as it was when keys became NFKC: another account has,
+ * or would have had, the same key. An operator decides which is the mailbox's.
+ */
+export interface EmailKeyCollisionsTable {
+  account_id: number;
+  wanted_key: string;
 }
 
 export interface ResetTokensTable {
@@ -85,4 +99,5 @@ export interface Schema {
   login_failures: LoginFailuresTable;
   trusted_clients: TrustedClientsTable;
   rate_windows: RateWindowsTable;
+  email_key_collisions: EmailKeyCollisionsTable;
 }

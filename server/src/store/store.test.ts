@@ -77,6 +77,8 @@ describe.each(BACKENDS)("the store on $name", (backend) => {
         user_id: row.user_id,
         email: row.email,
         password_hash: row.password_hash,
+        // A new account's hash is of the NFC form.
+        password_unnormalised: 0,
       });
       expect(await store.accounts.byUserId(row.user_id)).toMatchObject(row);
       expect(await store.accounts.userIdExists(row.user_id)).toBe(true);
