@@ -217,7 +217,10 @@ describe("the discussion guide", () => {
           : [],
       ),
     );
-    expect(questions).toHaveLength(15);
+    // The keys users' notes are stored under stay where they were: e3q1 to e3q15 in order.
+    expect(questions.map(([key]) => key)).toEqual(
+      Array.from({ length: 15 }, (_, index) => `e3q${index + 1}`),
+    );
     expect(rows).toEqual(
       questions.map(([key, text], index) => ({ shown: `Question ${index + 1}`, key, text })),
     );
