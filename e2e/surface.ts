@@ -54,6 +54,8 @@ export interface Surface {
   outside(): string[];
   /** Clicks `selector` and gives the file the browser saved: its name and UTF-8 text. */
   download(selector: string): Promise<{ name: string; text: string }>;
+  /** Opens the app at `path` in a second window of the same browser, sharing its store. */
+  newWindow(path: string): Promise<Surface>;
 }
 
 /** The app's stored value of a key, decoded, or undefined. */
@@ -129,6 +131,17 @@ function chromiumSurface({ page, alerts, context, outside }: Opened): Surface {
       const text = await readFile(file, "utf8");
       await rm(file, { force: true });
       return { name: download.suggestedFilename(), text };
+    },
+    newWindow: async (path) => {
+      const other = await context.newPage();
+      const otherAlerts: string[] = [];
+      other.on("dialog", (dialog) => {
+        otherAlerts.push(dialog.message());
+        void dialog.accept();
+      });
+      other.setDefaultTimeout(10_000);
+      await other.goto(path);
+      return chromiumSurface({ page: other, alerts: otherAlerts, context, outside, logs: [] });
     },
   };
   return surface;

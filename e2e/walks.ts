@@ -402,6 +402,11 @@ export const walks: Walk[] = [
       expect(
         await page.run(() => document.querySelector(".contrastHigh")?.getAttribute("aria-pressed")),
       ).toBe("true");
+      // While it is open, the focus goes round the menu alone: the page behind is inert.
+      for (let i = 0; i < 14; i++) {
+        await page.press("Tab");
+        expect(await focusIs(page, ".menu-panel *")).toBe(true);
+      }
       // Escape closes the menu and gives the focus back to its button.
       await page.press("Escape");
       expect(await menuOpen(page)).toBe(false);
@@ -514,6 +519,28 @@ export const walks: Walk[] = [
       await page.waitFor(".my-note");
       await check("My Notes");
       expect(problems).toEqual([]);
+    },
+  },
+  {
+    group: "settings",
+    name: "My Notes follows a note written and emptied in another window, without a reload",
+    walk: async (open) => {
+      const notes = await open("/notes", { store: { user_id: "guest" } });
+      await notes.waitFor(".my-notes-empty");
+      await notes.settle();
+      await notes.run(() => ((window as { walkMark?: number }).walkMark = 1));
+      const other = await notes.newWindow("/episode/3");
+      await onEpisode(other, 3);
+      await showDiscussion(other);
+      await writeNote(other, "e3q2", "From the other window");
+      await notes.waitFor('.my-note[data-id="e3q2"]');
+      expect(await notes.text('.my-note[data-id="e3q2"] .my-note-text')).toBe(
+        "From the other window",
+      );
+      await other.fill("textarea.discussioninput.e3q2", "");
+      await other.click("#discussion-guide .discussion-title");
+      await notes.waitFor(".my-notes-empty");
+      expect(await notes.run(() => (window as { walkMark?: number }).walkMark)).toBe(1);
     },
   },
 ];

@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
-import { remote } from "webdriverio";
+import { Key, remote } from "webdriverio";
 import { markTarget, type Surface, type SurfaceOptions } from "../surface";
 import { startNetwork, type Network } from "./network";
 
@@ -131,7 +131,37 @@ function drawn(selector: string): boolean {
   );
 }
 
-function webkitSurface(browser: Browser, driver: Driver, network: Network): Surface {
+/** One browser session: its windows share it, and WebDriver talks to one window at a time. */
+interface Session {
+  browser: Browser;
+  driver: Driver;
+  network: Network;
+  /** The window the session's commands go to now. */
+  current: string;
+}
+
+/** In the page: whether the element stays where it is over two frames (no slide or fade). */
+function standsStill(selector: string): Promise<boolean> {
+  const element = document.querySelector(selector);
+  if (!element) return Promise.resolve(false);
+  const before = element.getBoundingClientRect();
+  return new Promise((resolveStill) => {
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const after = element.getBoundingClientRect();
+        resolveStill(
+          before.x === after.x &&
+            before.y === after.y &&
+            before.width === after.width &&
+            before.height === after.height,
+        );
+      }),
+    );
+  });
+}
+
+function webkitSurface(session: Session, handle: string): Surface {
+  const { browser, driver, network } = session;
   const run: Surface["run"] = (fn, arg) =>
     browser.execute(fn as (a: unknown) => never, arg as never);
   const target = async (selector: string, text?: string) =>
@@ -167,14 +197,19 @@ function webkitSurface(browser: Browser, driver: Driver, network: Network): Surf
     click: async (selector, text) => {
       // A tap lands once the control has stopped moving and nothing lies over it.
       await until(`a click on ${selector}`, async () => {
-        await browser.$(await target(selector, text)).click();
+        const marked = await target(selector, text);
+        if (!(await run(standsStill, marked))) return false;
+        await browser.$(marked).click();
         return true;
       });
     },
     press: (key) => browser.keys(key),
     fill: async (selector, value) => {
+      // Emptied by keys, as a user would: WebDriver's own clear sends no input event.
       const field = browser.$(await target(selector));
-      await field.clearValue();
+      await field.click();
+      await browser.keys([Key.Ctrl, "a"]);
+      await browser.keys(Key.Backspace);
       if (value) await field.addValue(value);
     },
     selectLabel: async (selector, label) =>
@@ -227,7 +262,25 @@ function webkitSurface(browser: Browser, driver: Driver, network: Network): Surf
       );
       return { name, text: await readFile(join(driver.downloads, name), "utf8") };
     },
+    newWindow: async (path) => {
+      const { handle: opened } = await browser.createWindow("window");
+      const other = webkitSurface(session, opened);
+      await other.goto(path);
+      return other;
+    },
   };
+  // Every command goes to this surface's own window, whichever window had the last one.
+  const commands = surface as unknown as Record<string, unknown>;
+  for (const [name, command] of Object.entries(commands)) {
+    if (typeof command !== "function" || name === "outside") continue;
+    commands[name] = async (...args: unknown[]) => {
+      if (session.current !== handle) {
+        await browser.switchToWindow(handle);
+        session.current = handle;
+      }
+      return (command as (...a: unknown[]) => unknown)(...args);
+    };
+  }
   return surface;
 }
 
@@ -298,6 +351,7 @@ export function webkitPerTest(): (path: string, options?: SurfaceOptions) => Pro
       );
     }
     await browser.url(new URL(path, baseURL).href);
-    return webkitSurface(browser, driver, network);
+    const handle = await browser.getWindowHandle();
+    return webkitSurface({ browser, driver, network, current: handle }, handle);
   };
 }
