@@ -79,10 +79,22 @@ export function InputMaterial(props: InputMaterialProps) {
       />
     );
 
+  // A select draws its chosen entry on one line, cut at the edge: the entry's text is drawn
+  // beside it instead, wrapping to as many lines as it needs (the select's own text unseen).
+  const chosen =
+    kind === "choice"
+      ? (props.choices ?? []).find((choice) => choice.value === props.value)?.text
+      : undefined;
+
   return (
     // The label's text also on the frame, for a style that keeps room for the floated label.
     <div class={wrapClass} data-label={props.label}>
       {field}
+      {kind === "choice" ? (
+        <span class="input-choice-text" aria-hidden="true">
+          {chosen}
+        </span>
+      ) : null}
       <label for={id}>{props.label}</label>
       <span class="input-bar" aria-hidden="true" />
       <span class="input-highlight" aria-hidden="true" />

@@ -17,9 +17,12 @@ function declaredSize(src: string): { width: number; height: number } {
 }
 
 describe("the app's own pictures", () => {
-  it.each(Object.entries(pictures))("%s reserves the box of the file it names", (_name, picture) => {
-    // A box of another shape would be drawn with the wrong height until the file arrived.
-    const { width, height } = declaredSize(picture.src);
-    expect(picture.width / picture.height).toBeCloseTo(width / height, 3);
-  });
+  it.each(Object.entries(pictures))(
+    "%s reserves the box of the file it names",
+    (_name, picture) => {
+      // A box of another shape would be drawn with the wrong height until the file arrived.
+      const { width, height } = declaredSize(picture.src);
+      expect(picture.width / picture.height).toBeCloseTo(width / height, 3);
+    },
+  );
 });
