@@ -72,6 +72,38 @@ describe("rate limits per client address", () => {
     });
   });
 
+  it("keeps a used-up window however many other addresses call meanwhile", async () => {
+    server = await startTestServer({ env: { TRUST_PROXY: "true" } });
+    const s = server;
+    const LIMITED = { Success: false, Message: "Too many requests. Please try again later." };
+    for (let i = 0; i < 6; i++) await s.call("apiForgotPassword", [""], from("192.0.2.1"));
+    expect(await s.call("apiForgotPassword", [""], from("192.0.2.1"))).toEqual(LIMITED);
+    // 6,000 other addresses, each with a window of its own: none pushes the first one out.
+    const others = Array.from(
+      { length: 6000 },
+      (_, i) => `10.${String(i >> 8)}.${String(i & 255)}.1`,
+    );
+    for (let i = 0; i < others.length; i += 50) {
+      await Promise.all(
+        others.slice(i, i + 50).map(async (address) => {
+          const reply = await fetch(`${s.url}/rpc`, {
+            method: "POST",
+            headers: { "content-type": "application/json", ...from(address) },
+            body: JSON.stringify({
+              jsonrpc: "2.0",
+              id: 1,
+              method: "apiForgotPassword",
+              params: [""],
+            }),
+          });
+          expect(reply.status).toBe(200);
+          await reply.arrayBuffer();
+        }),
+      );
+    }
+    expect(await s.call("apiForgotPassword", [""], from("192.0.2.1"))).toEqual(LIMITED);
+  }, 90_000);
+
   it("limits registrations and feedback, scaled by RATE_LIMIT_SCALE", async () => {
     server = await startTestServer({ env: { RATE_LIMIT_SCALE: "0.5" } });
     const results: boolean[] = [];
