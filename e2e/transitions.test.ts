@@ -233,6 +233,20 @@ describe("screen transitions in the full-screen layout", () => {
     checkTimeline(await moments(page), "signin", "login", animation, "page-slide full-screen");
   });
 
+  it("the browser's Back brings the screen before in from the left", async () => {
+    const page = await open("/");
+    await record(page, { ".page-slide > .slide-container": "signin" });
+    await page.getByRole("link", { name: "Login", exact: true }).click();
+    await waitForRemoval(page, "signin");
+    // A fresh record from here: the login screen is named by its own mark.
+    await record(page, {});
+    await page.goBack();
+    const entering = await animationOf(page, ".slide-container", "slide-right-in");
+    expect(entering?.name).toBe("slide-right-in");
+    await waitForRemoval(page, "login");
+    checkTimeline(await moments(page), "login", "signin", "slide-right", "page-slide full-screen");
+  });
+
   it("asking for less motion turns the slide into a fade on the same timeline", async () => {
     const page = await open("/", { reducedMotion: "reduce" });
     await record(page, { ".page-slide > .slide-container": "signin" });

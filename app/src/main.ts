@@ -1,6 +1,5 @@
-// Start-up: the transition manager and the base styles first, then the page table, which
-// names every screen and page layout and so loads them in its order before anything is shown.
-import "./shell/glissar";
+// Start-up: the base styles first, then the page table, which names every screen and page
+// layout and so loads them in its order before anything is shown.
 import "./styles/base.css";
 import { pages } from "./pages";
 import { startApp } from "./shell/start";

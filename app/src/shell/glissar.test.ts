@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "./config";
 import { DURATION_PROPERTY, Glissar } from "./glissar";
+import { currentRoute, registerRoutes, showStartPath } from "./router";
 import { defineScreen, markProducer } from "./screen";
 
 // Every element of a sequence is the root element of its own screen, named after it in
@@ -49,14 +50,13 @@ interface State {
   children?: string[];
   queue?: string[];
   log?: string[];
-  animation?: string;
   timers?: number;
 }
 
 type Step =
   | { remove: string }
-  | { insert: string }
-  | { go: string }
+  /** An insertion, with the animation its route names if any. */
+  | { insert: string; animation?: string }
   /** The UI update in hand has finished: deferred steps run. */
   | { settle: true }
   | { wait: number }
@@ -70,7 +70,6 @@ function snapshot(manager: Glissar, want: State): State {
       entry ? ((entry as HTMLElement).dataset.id ?? "?") : "placeholder",
     );
   if (want.log) got.log = [...log];
-  if (want.animation !== undefined) got.animation = Glissar.animation;
   if (want.timers !== undefined) got.timers = vi.getTimerCount();
   return got;
 }
@@ -85,8 +84,7 @@ async function run(initial: string[], steps: Step[]): Promise<void> {
   const manager = new Glissar(container, { selector: ".slide-container", duration: 600 });
   for (const [index, step] of steps.entries()) {
     if ("remove" in step) manager.removeElement(element(step.remove));
-    else if ("insert" in step) manager.insertElement(element(step.insert), null);
-    else if ("go" in step) Glissar.go("/nowhere", {}, { animation: step.go });
+    else if ("insert" in step) manager.insertElement(element(step.insert), null, step.animation);
     else if ("settle" in step) await Promise.resolve();
     else if ("wait" in step) vi.advanceTimersByTime(step.wait);
     else
@@ -96,8 +94,6 @@ async function run(initial: string[], steps: Step[]): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  Glissar.animation = "";
-  Glissar.setNavigator(() => undefined);
   log = [];
   elements.clear();
   container = document.createElement("div");
@@ -118,7 +114,7 @@ const sequences: [string, string[], Step[]][] = [
       { remove: "A" },
       { insert: "B" },
       // At the update: the outgoing element stays as it was, the incoming one is hidden.
-      { expect: { children: ["A", "B hidden"], queue: ["A"], animation: "", log: [] } },
+      { expect: { children: ["A", "B hidden"], queue: ["A"], log: [] } },
       { settle: true },
       {
         expect: {
@@ -212,12 +208,11 @@ const sequences: [string, string[], Step[]][] = [
     "a non-matching element replaces the oldest at once; its rendered callbacks are deferred",
     ["A"],
     [
-      { go: "fade" },
       { remove: "A" },
-      { insert: "L" },
-      { expect: { children: ["L"], queue: [], log: [], animation: "fade", timers: 0 } },
+      { insert: "L", animation: "fade" },
+      { expect: { children: ["L"], queue: [], log: [], timers: 0 } },
       { settle: true },
-      { expect: { children: ["L"], log: ["rendered L"], animation: "fade", timers: 0 } },
+      { expect: { children: ["L"], log: ["rendered L"], timers: 0 } },
       { wait: 600 },
       { expect: { children: ["L"], log: ["rendered L"] } },
     ],
@@ -238,22 +233,25 @@ const sequences: [string, string[], Step[]][] = [
     ],
   ],
   [
-    "the pending animation survives a navigation that inserts nothing and a plain insertion",
+    "each animated insertion plays its own animation; one that names none slides left",
     ["A", "B"],
     [
-      { go: "fade" },
-      { expect: { animation: "fade" } },
       { remove: "A" },
-      { insert: "L" },
+      { insert: "L", animation: "fade" },
       { settle: true },
-      { expect: { children: ["B", "L"], animation: "fade" } },
+      { expect: { children: ["B", "L"] } },
       { remove: "B" },
-      { insert: "C" },
-      { expect: { animation: "" } },
+      { insert: "C", animation: "fade" },
       { settle: true },
       { expect: { children: ["B fade-out", "L", "C fade-in"] } },
       { wait: 600 },
       { expect: { children: ["L", "C"] } },
+      { remove: "C" },
+      { insert: "D" },
+      { settle: true },
+      { expect: { children: ["L", "C slide-left-out", "D slide-left-in"] } },
+      { wait: 600 },
+      { expect: { children: ["L", "D"] } },
     ],
   ],
   [
@@ -264,9 +262,8 @@ const sequences: [string, string[], Step[]][] = [
       { insert: "B" },
       { settle: true },
       { wait: 300 },
-      { go: "slide-right" },
       { remove: "B" },
-      { insert: "C" },
+      { insert: "C", animation: "slide-right" },
       { settle: true },
       {
         expect: {
@@ -402,22 +399,26 @@ describe("the transition manager", () => {
 });
 
 describe("Glissar.go", () => {
-  it.each([
-    [{ animation: "fade", replace: true }, "fade", { replace: true }],
-    [{ animation: "slide-right" }, "slide-right", {}],
-    [{ animation: "" }, "slide-over-up", { animation: "" }],
-    [{}, "slide-over-up", {}],
-  ])("with options %o leaves %s pending", (options, pending, handedOn) => {
-    Glissar.animation = "slide-over-up";
-    const calls: unknown[][] = [];
-    Glissar.setNavigator((path, params, rest) =>
-      calls.push([path, params, rest, Glissar.animation]),
+  beforeEach(() => {
+    registerRoutes(
+      {
+        home: { path: "/home", title: "Home", screen: screenFor("H"), backPage: "", reload: false },
+        login: { path: "/login", title: "Login", screen: screenFor("G"), backPage: "", reload: false },
+      },
+      screenFor("P"),
     );
-    const params = { _id: "3" };
-    Glissar.go("login", params, options);
-    expect(calls).toEqual([["login", params, handedOn, pending]]);
-    expect(calls[0]?.[2]).toBe(options);
-    expect(Glissar.animation).toBe(pending);
+    showStartPath("/home");
+  });
+
+  it.each([
+    [{ animation: "fade" }, "fade"],
+    [{ animation: "slide-right" }, "slide-right"],
+    [{ animation: "" }, undefined],
+    [{}, undefined],
+  ])("with options %o navigates with the animation %s on the route", (options, animation) => {
+    Glissar.go("login", { _id: "3" }, options);
+    expect(currentRoute.value.path).toBe("/login");
+    expect(currentRoute.value.animation).toBe(animation);
   });
 });
 

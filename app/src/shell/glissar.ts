@@ -1,4 +1,5 @@
 import { config } from "./config";
+import { navigateTo } from "./router";
 import { detached, markLeaving, producerOf, screenOfMark, type ScreenDefinition } from "./screen";
 
 export interface GlissarOptions {
@@ -7,11 +8,12 @@ export interface GlissarOptions {
 }
 
 export interface GoOptions {
+  /** The animation that brings the next page in; empty or absent slides left. */
   animation?: string;
-  [key: string]: unknown;
 }
 
-type Navigate = (path: string, params: Record<string, string>, options: GoOptions) => void;
+/** The animation of an insertion that names none. */
+export const DEFAULT_ANIMATION = "slide-left";
 
 /** An entry of the outgoing queue: an element still in the container, or a placeholder. */
 type Outgoing = Element | null;
@@ -20,7 +22,6 @@ type Outgoing = Element | null;
 export const DURATION_PROPERTY = "--glissar-duration";
 
 const managers = new WeakMap<Element, Glissar>();
-let navigate: Navigate = () => undefined;
 
 function defer(step: () => void): void {
   queueMicrotask(step);
@@ -39,9 +40,6 @@ function runCallbacks(
  * layer hands every insertion and removal of the container's element children to it.
  */
 export class Glissar {
-  /** The pending animation name, shared by every container. */
-  static animation = "";
-
   readonly el: Element;
   readonly removeNodes: Outgoing[] = [];
   readonly duration: number;
@@ -60,17 +58,12 @@ export class Glissar {
     return managers.get(container);
   }
 
-  /** How `go` reaches the router; set once by the shell at start. */
-  static setNavigator(fn: Navigate): void {
-    navigate = fn;
-  }
-
-  static go(path: string, params: Record<string, string> = {}, options: GoOptions = {}): void {
-    if (options.animation) {
-      Glissar.animation = options.animation;
-      delete options.animation;
-    }
-    navigate(path, params, options);
+  /**
+   * A navigation with its animation: the route carries it to the slot that inserts the
+   * page, which hands it to its manager. The route parameters come from the path.
+   */
+  static go(path: string, _params: Record<string, string> = {}, options: GoOptions = {}): void {
+    navigateTo(path, { animation: options.animation });
   }
 
   private matches(element: Element): boolean {
@@ -82,7 +75,8 @@ export class Glissar {
     detached(element);
   }
 
-  insertElement(element: Element, before: Node | null): void {
+  /** Inserts `element` before `before`, bringing it in with `animation` when it is animated. */
+  insertElement(element: Element, before: Node | null, animation = ""): void {
     const producer = producerOf(element) ?? producerOf(this.el);
     const mark = (): void => {
       if (producer) element.setAttribute("data-template-name", producer.name);
@@ -97,15 +91,14 @@ export class Glissar {
       return;
     }
 
-    if (!Glissar.animation) Glissar.animation = "slide-left";
-    const inClass = `${Glissar.animation}-in`;
-    const outClass = `${Glissar.animation}-out`;
+    const chosen = animation || DEFAULT_ANIMATION;
+    const inClass = `${chosen}-in`;
+    const outClass = `${chosen}-out`;
     const htmlElement = element as HTMLElement;
     const shownDisplay = htmlElement.style.display;
     htmlElement.style.display = "none";
     this.el.insertBefore(element, before);
     mark();
-    Glissar.animation = "";
 
     defer(() => {
       htmlElement.style.display = shownDisplay;

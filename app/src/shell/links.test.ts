@@ -1,10 +1,10 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Glissar } from "./glissar";
 import { animationFor, installLinkInterception } from "./links";
 
-// What the router was asked to do: the target, the options left over and the pending
-// animation at that moment.
-let calls: { path: string; options: unknown; animation: string }[] = [];
+// What the transition manager was asked to do: the target, the route parameters and the
+// animation.
+let calls: { path: string; params: unknown; animation: string | undefined }[] = [];
 let order: string[] = [];
 let suppressed = false;
 
@@ -23,10 +23,9 @@ beforeAll(() => {
 beforeEach(() => {
   calls = [];
   order = [];
-  Glissar.animation = "";
-  Glissar.setNavigator((path, _params, options) => {
+  vi.spyOn(Glissar, "go").mockImplementation((path, params, options) => {
     order.push("go");
-    calls.push({ path, options: { ...options }, animation: Glissar.animation });
+    calls.push({ path, params, animation: options?.animation });
   });
   document.body.innerHTML = "";
 });
@@ -66,7 +65,7 @@ describe("link interception", () => {
     const prevented = tap(link({ href }));
     expect(prevented).toBe(intercepted);
     expect(calls).toEqual(
-      intercepted ? [{ path: href, options: {}, animation: "slide-left" }] : [],
+      intercepted ? [{ path: href, params: {}, animation: "slide-left" }] : [],
     );
   });
 
@@ -85,7 +84,7 @@ describe("link interception", () => {
     const a = link({ href: "login", ...attributes });
     expect(animationFor(a)).toBe(animation);
     tap(a);
-    expect(calls).toEqual([{ path: "login", options: {}, animation }]);
+    expect(calls).toEqual([{ path: "login", params: {}, animation }]);
   });
 
   it("takes a tap on something inside the link as a tap on the link", () => {
@@ -94,7 +93,7 @@ describe("link interception", () => {
     a.append(inner);
     const prevented = tap(inner);
     expect(prevented).toBe(true);
-    expect(calls).toEqual([{ path: "signup", options: {}, animation: "slide-right" }]);
+    expect(calls).toEqual([{ path: "signup", params: {}, animation: "slide-right" }]);
   });
 
   it.each([

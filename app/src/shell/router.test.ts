@@ -194,6 +194,31 @@ describe("navigateTo", () => {
     expect(document.title).toBe("Login - Corvane");
   });
 
+  it.each([
+    [{ animation: "fade" }, "fade"],
+    [{ animation: "" }, undefined],
+    [{}, undefined],
+  ])("puts the animation of %o on the route", (options, animation) => {
+    navigateTo("signup", options);
+    expect(currentRoute.value.animation).toBe(animation);
+    navigateTo("login");
+    expect(currentRoute.value.animation).toBeUndefined();
+  });
+
+  it("brings the page of Back in from the left, and an episode's neighbour with none", async () => {
+    installRouter(() => Promise.resolve());
+    navigateTo("signup");
+    history.back();
+    await vi.waitFor(() => expect(currentRoute.value.path).toBe("/login"));
+    expect(currentRoute.value.animation).toBe("slide-right");
+    navigateTo("/episode/1");
+    navigateTo("/episode/2");
+    await vi.waitFor(() => expect(location.pathname).toBe("/episode/2"));
+    history.back();
+    await vi.waitFor(() => expect(currentRoute.value.path).toBe("/episode/1"));
+    expect(currentRoute.value.animation).toBeUndefined();
+  });
+
   it.each(["", "#", "episode1discussion", "/no/such/page"])(
     "leaves the page as it is for %j",
     (target) => {

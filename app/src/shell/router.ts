@@ -1,7 +1,6 @@
 import { signal } from "@preact/signals";
 import { afterNextFrame } from "./afterNextFrame";
 import { focusScreenHeading } from "./focus";
-import { Glissar, type GoOptions } from "./glissar";
 import type { ScreenDefinition } from "./screen";
 
 /** A page layout or screen as the page table names it: the module's own definition. */
@@ -37,6 +36,13 @@ export interface Route {
   params: Record<string, string>;
   /** The screen the page shows; null when the path names no page. */
   screen: PageModule | null;
+  /** The animation that brings the page in; the transition manager's default when absent. */
+  animation?: string;
+}
+
+export interface NavigateOptions {
+  /** The animation name ("slide-left", "fade", ...); empty or absent takes the default. */
+  animation?: string;
 }
 
 interface RegisteredRoute {
@@ -177,9 +183,10 @@ function writeEntryAfterFrame(route: Route, push: boolean): void {
  * In-app navigation. A target that names no page (an empty target, "#", a path without a
  * row in the table) leaves the page as it is.
  */
-export function navigateTo(target: string): void {
-  const route = matchPath(target);
-  if (!route.data) return;
+export function navigateTo(target: string, options: NavigateOptions = {}): void {
+  const matched = matchPath(target);
+  if (!matched.data) return;
+  const route = options.animation ? { ...matched, animation: options.animation } : matched;
   // An earlier move's entry goes in first, so that the history keeps the order of the taps.
   writeEntryNow();
   const shown = currentRoute.value;
@@ -197,13 +204,14 @@ function onPopState(): void {
   // A move whose entry was not written yet never reached the history: back leaves it.
   entryDue?.cancel();
   entryDue = null;
-  const route = matchAddress(location.pathname);
-  if (route.data && normalisePath(location.pathname) !== route.path) {
-    history.replaceState(history.state, "", route.path);
+  const address = matchAddress(location.pathname);
+  if (address.data && normalisePath(location.pathname) !== address.path) {
+    history.replaceState(history.state, "", address.path);
   }
   const shown = currentRoute.value;
-  if (route.data && shown.data && changesScreen(shown, route)) Glissar.animation = "slide-right";
-  show(route);
+  // Back and Forward bring a page in from the left, as a back link would.
+  const back = address.data && shown.data && changesScreen(shown, address);
+  show(back ? { ...address, animation: "slide-right" } : address);
 }
 
 function entryState(): Record<string, unknown> {
@@ -245,9 +253,6 @@ export function installRouter(onRestart: Restart): void {
   restart = onRestart;
   window.removeEventListener("popstate", onPopState);
   window.addEventListener("popstate", onPopState);
-  Glissar.setNavigator((path: string, _params: Record<string, string>, _options: GoOptions) =>
-    navigateTo(path),
-  );
 }
 
 /** Restarts the app at a path: every screen and window-wide state goes, the store stays. */

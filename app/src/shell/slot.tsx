@@ -106,7 +106,7 @@ export function ManagedSlot<P>(props: SlotProps<P>) {
     const glissar = manager.current;
     if (glissar) {
       if (current) glissar.removeElement(current.element);
-      glissar.insertElement(element, null);
+      glissar.insertElement(element, null, route.animation);
     } else {
       if (current) {
         current.element.remove();

@@ -1,6 +1,5 @@
 import { render } from "preact";
 import { focusScreenHeading } from "./focus";
-import { Glissar } from "./glissar";
 import { MENU_OPEN_CLASS } from "./menu";
 import { layout } from "./layout";
 import { pageLayoutStandard } from "./pageLayoutStandard";
@@ -36,7 +35,6 @@ export async function startApp(options: StartOptions): Promise<void> {
     render(null, mount);
     mount.replaceChildren();
     document.body.classList.remove(MENU_OPEN_CLASS);
-    Glissar.animation = "";
     window.scrollTo(0, 0);
     await begin(path);
     // A restart draws everything anew: start reading at the first heading.
