@@ -1,5 +1,6 @@
 // What a walk through the app needs of a browser, the same in every engine: the shared cases
 // are written against this, and each engine's lane gives its own `Surface`.
+import { AxeBuilder } from "@axe-core/playwright";
 import { readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +14,10 @@ import {
 } from "./helpers";
 
 export type Engine = "chromium" | "webkit";
+
+export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] as const;
+// The window is fixed at scale 1 for the whole app; the menu's text size stands in.
+export const AXE_OFF = ["meta-viewport"] as const;
 
 export interface SurfaceOptions {
   /** Values in the local store before the app starts (JSON-encoded as the app stores them). */
@@ -54,6 +59,8 @@ export interface Surface {
   outside(): string[];
   /** Clicks `selector` and gives the file the browser saved: its name and UTF-8 text. */
   download(selector: string): Promise<{ name: string; text: string }>;
+  /** The page's violations of the WCAG 2.1 A and AA rules, by axe, as "rule: targets". */
+  axe(): Promise<string[]>;
   /** Opens the app at `path` in a second window of the same browser, sharing its store. */
   newWindow(path: string): Promise<Surface>;
 }
@@ -131,6 +138,15 @@ function chromiumSurface({ page, alerts, context, outside }: Opened): Surface {
       const text = await readFile(file, "utf8");
       await rm(file, { force: true });
       return { name: download.suggestedFilename(), text };
+    },
+    axe: async () => {
+      const result = await new AxeBuilder({ page })
+        .withTags([...AXE_TAGS])
+        .disableRules([...AXE_OFF])
+        .analyze();
+      return result.violations.map(
+        (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+      );
     },
     newWindow: async (path) => {
       const other = await context.newPage();

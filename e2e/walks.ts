@@ -543,6 +543,44 @@ export const walks: Walk[] = [
       expect(await notes.run(() => (window as { walkMark?: number }).walkMark)).toBe(1);
     },
   },
+  {
+    group: "text",
+    name: "the account screens, an episode's tabs in both contrasts, the menu and My Notes pass the WCAG A and AA rules",
+    walk: async (open) => {
+      const found: string[] = [];
+      const check = async (page: Surface, where: string) => {
+        await page.settle();
+        await drawn(page);
+        found.push(...(await page.axe()).map((violation) => `${where}: ${violation}`));
+      };
+      for (const path of ["/", "/login", "/signup", "/forgotpassword"]) {
+        const page = await open(path, { userAgent: IPHONE_UA });
+        await page.waitFor(".account-card");
+        await check(page, path);
+      }
+      // Episode 3's colour carries white text at 4.5:1 (the tab row keeps the maker's colours
+      // in High too; the lighter ones are listed by the accessibility test).
+      for (const [id, contrast] of [
+        [3, "standard"],
+        [3, "high"],
+      ] as const) {
+        const page = await open(`/episode/${String(id)}`, {
+          store: { user_id: "guest", contrast },
+        });
+        await onEpisode(page, id);
+        for (const tab of [1, 2, 3, 4]) {
+          await page.click(`.tab-link[data-tab-id="${String(tab)}"]`);
+          await check(page, `episode ${String(id)} (${contrast}), tab ${String(tab)}`);
+        }
+        await openMenu(page);
+        await check(page, `the menu on episode ${String(id)}`);
+      }
+      const page = await open("/notes", { store: { user_id: "guest", e3q1: "A kept note" } });
+      await page.waitFor(".my-note");
+      await check(page, "My Notes");
+      expect(found).toEqual([]);
+    },
+  },
 ];
 
 /** The walks of a group, as the cases of a test file. */

@@ -4,10 +4,11 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:net";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { Key, remote } from "webdriverio";
-import { markTarget, type Surface, type SurfaceOptions } from "../surface";
+import { AXE_OFF, AXE_TAGS, markTarget, type Surface, type SurfaceOptions } from "../surface";
 import { startNetwork, type Network } from "./network";
 
 export const baseURL = inject("baseURL");
@@ -120,6 +121,17 @@ async function startDriver(): Promise<Driver> {
 }
 
 type Browser = Awaited<ReturnType<typeof remote>>;
+
+interface AxeRunner {
+  run(
+    context: Document,
+    options: { runOnly: { type: "tag"; values: string[] }; rules: Record<string, unknown> },
+  ): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+}
+
+let axeText: Promise<string> | undefined;
+const axeSource = () =>
+  (axeText ??= readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8"));
 
 /** In the page: whether an element matching `selector` is drawn. */
 function drawn(selector: string): boolean {
@@ -261,6 +273,23 @@ function webkitSurface(session: Session, handle: string): Surface {
         ),
       );
       return { name, text: await readFile(join(driver.downloads, name), "utf8") };
+    },
+    axe: async () => {
+      // Given as the script itself: the app's policy forbids evaluating text in the page.
+      await browser.execute(`${await axeSource()}\n;return true;`);
+      return run(
+        async ({ tags, off }) => {
+          const { axe } = window as unknown as { axe: AxeRunner };
+          const result = await axe.run(document, {
+            runOnly: { type: "tag", values: tags },
+            rules: Object.fromEntries(off.map((rule) => [rule, { enabled: false }])),
+          });
+          return result.violations.map(
+            (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+          );
+        },
+        { tags: [...AXE_TAGS], off: [...AXE_OFF] },
+      );
     },
     newWindow: async (path) => {
       const { handle: opened } = await browser.createWindow("window");
