@@ -11,7 +11,7 @@ import { textProblems } from "./textProblems";
 export type Open = (path: string, options?: SurfaceOptions) => Promise<Surface>;
 
 /** The files a lane may spread the walks over, so that they run side by side. */
-export type WalkGroup = "accounts" | "episodes" | "settings" | "text";
+export type WalkGroup = "accounts" | "episodes" | "settings" | "text" | "axe";
 
 export interface Walk {
   group: WalkGroup;
@@ -105,6 +105,13 @@ async function drawn(page: Surface): Promise<void> {
 }
 
 const SMALL_SCREEN = { width: 320, height: 568 };
+
+/** axe's findings once the page is drawn whole, each led by where it was found. */
+async function axeAfterDrawing(page: Surface, where: string): Promise<string[]> {
+  await page.settle();
+  await drawn(page);
+  return (await page.axe()).map((violation) => `${where}: ${violation}`);
+}
 
 /** Waits until the service worker holds everything a start without a network needs. */
 const offlineReady = (page: Surface) =>
@@ -544,43 +551,39 @@ export const walks: Walk[] = [
     },
   },
   {
-    group: "text",
-    name: "the account screens, an episode's tabs in both contrasts, the menu and My Notes pass the WCAG A and AA rules",
+    group: "axe",
+    name: "the account screens and My Notes pass the WCAG A and AA rules",
     walk: async (open) => {
       const found: string[] = [];
-      const check = async (page: Surface, where: string) => {
-        await page.settle();
-        await drawn(page);
-        found.push(...(await page.axe()).map((violation) => `${where}: ${violation}`));
-      };
       for (const path of ["/", "/login", "/signup", "/forgotpassword"]) {
         const page = await open(path, { userAgent: IPHONE_UA });
         await page.waitFor(".account-card");
-        await check(page, path);
-      }
-      // Episode 3's colour carries white text at 4.5:1 (the tab row keeps the maker's colours
-      // in High too; the lighter ones are listed by the accessibility test).
-      for (const [id, contrast] of [
-        [3, "standard"],
-        [3, "high"],
-      ] as const) {
-        const page = await open(`/episode/${String(id)}`, {
-          store: { user_id: "guest", contrast },
-        });
-        await onEpisode(page, id);
-        for (const tab of [1, 2, 3, 4]) {
-          await page.click(`.tab-link[data-tab-id="${String(tab)}"]`);
-          await check(page, `episode ${String(id)} (${contrast}), tab ${String(tab)}`);
-        }
-        await openMenu(page);
-        await check(page, `the menu on episode ${String(id)}`);
+        found.push(...(await axeAfterDrawing(page, path)));
       }
       const page = await open("/notes", { store: { user_id: "guest", e3q1: "A kept note" } });
       await page.waitFor(".my-note");
-      await check(page, "My Notes");
+      found.push(...(await axeAfterDrawing(page, "My Notes")));
       expect(found).toEqual([]);
     },
   },
+  // Episode 3's colour carries white text at 4.5:1; the tab row keeps the maker's colours in
+  // High too, and the lighter ones are listed by the accessibility test instead.
+  ...(["standard", "high"] as const).map((contrast): Walk => ({
+    group: "axe",
+    name: `episode 3's four tabs and the menu in the ${contrast} contrast pass the WCAG A and AA rules`,
+    walk: async (open) => {
+      const page = await open("/episode/3", { store: { user_id: "guest", contrast } });
+      await onEpisode(page, 3);
+      const found: string[] = [];
+      for (const tab of [1, 2, 3, 4]) {
+        await page.click(`.tab-link[data-tab-id="${String(tab)}"]`);
+        found.push(...(await axeAfterDrawing(page, `tab ${String(tab)}`)));
+      }
+      await openMenu(page);
+      found.push(...(await axeAfterDrawing(page, "the menu")));
+      expect(found).toEqual([]);
+    },
+  })),
 ];
 
 /** The walks of a group, as the cases of a test file. */
