@@ -25,16 +25,37 @@ const git = (root: string, ...args: string[]) =>
   execFileSync("git", args, { cwd: root, encoding: "utf8" }).trim();
 
 /**
- * `BENCH_REFERENCE` (any commit git can name, or "none"), by default the last commit that
- * wrote bench/results.json: the build whose figures are the committed ones.
+ * The build the committed figures were measured on: the commit the last bench/results.json
+ * names, if it is one this history holds (the file is committed after the code it measured,
+ * and a rebase may have put other code between them), else the commit that wrote the file.
+ */
+function lastMeasured(root: string): string {
+  const writer = git(root, "log", "-1", "--format=%H", "--", "bench/results.json");
+  if (!writer) throw new Error("no commit holds bench/results.json: set BENCH_REFERENCE");
+  try {
+    const { commit } = JSON.parse(git(root, "show", `${writer}:bench/results.json`)) as {
+      commit?: unknown;
+    };
+    if (typeof commit === "string" && /^[0-9a-f]{40}$/.test(commit)) {
+      git(root, "merge-base", "--is-ancestor", commit, writer);
+      return commit;
+    }
+  } catch {
+    // Not named, or not in this history: the writer's own tree is the nearest.
+  }
+  return writer;
+}
+
+/**
+ * `BENCH_REFERENCE` (any commit git can name, or "none"), by default the build whose
+ * figures are the committed ones.
  */
 export function referenceCommit(root: string): { commit: string; subject: string } | null {
   const named = process.env.BENCH_REFERENCE?.trim();
   if (named === "none") return null;
   const commit = named
     ? git(root, "rev-parse", "--verify", `${named}^{commit}`)
-    : git(root, "log", "-1", "--format=%H", "--", "bench/results.json");
-  if (!commit) throw new Error("no commit holds bench/results.json: set BENCH_REFERENCE");
+    : lastMeasured(root);
   return { commit, subject: git(root, "log", "-1", "--format=%s", commit) };
 }
 
