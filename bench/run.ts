@@ -3,7 +3,7 @@
 // Runs against the real server on loopback in headless Chromium.
 import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { cpus, tmpdir, totalmem } from "node:os";
+import { cpus, loadavg, tmpdir, totalmem } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
@@ -95,7 +95,11 @@ function printTable(figures: Figure[]): void {
   if (missed.length) console.log(`\nMissed: ${missed.map((f) => f.name).join("; ")}`);
 }
 
+/** The machine's load average over the last minute, beside its number of cores. */
+const load = () => Math.round(loadavg()[0]! * 10) / 10;
+
 async function main(): Promise<void> {
+  const loadAtStart = load();
   const measured = measuredCommit(root);
   const named = referenceCommit(root);
   let reference: Reference | null = null;
@@ -132,12 +136,16 @@ async function main(): Promise<void> {
     if (reference) removeReference(root, reference);
   }
 
-  if (named) console.log(`\nReference: ${named.commit.slice(0, 10)} ${named.subject}\n`);
+  if (named) console.log(`\nReference: ${named.commit.slice(0, 10)} ${named.subject}`);
+  console.log(
+    `Load average: ${loadAtStart} at the start, ${load()} at the end, ${cpus().length} cores\n`,
+  );
   printTable(figures);
 
   if (!FULL_RUN) return;
   const results = {
     machine: machine(),
+    load: { cores: cpus().length, start: loadAtStart, end: load() },
     date: new Date().toISOString(),
     commit: measured.commit,
     changedSinceCommit: measured.changed,
