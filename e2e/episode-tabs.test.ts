@@ -120,6 +120,48 @@ describe("the episode screen's tabs", () => {
     expect(await page.getByRole("tabpanel").getAttribute("id")).toBe("episode-info");
   });
 
+  it("keeps the chosen tab in the history entry: a reload, Back and Forward return to it", async () => {
+    const page = await openEpisode("/episode/1");
+    expect(await tabState(page)).toEqual(only(1));
+    await page.locator('.tab-link[data-tab-id="2"]').click();
+    await page.reload();
+    await page.locator(".tab-link").first().waitFor();
+    expect(await tabState(page)).toEqual(only(2));
+
+    await page.getByRole("link", { name: "Next episode" }).click();
+    await page.waitForURL("**/episode/2");
+    await page.locator('.tab-link[data-tab-id="3"]').click();
+    await page.goBack();
+    await page.waitForURL("**/episode/1");
+    await expect.poll(() => tabState(page)).toEqual(only(2));
+    await page.goForward();
+    await page.waitForURL("**/episode/2");
+    await expect.poll(() => tabState(page)).toEqual(only(3));
+
+    // A fresh start opens Info, whatever an earlier window chose.
+    const fresh = await page.context().newPage();
+    await fresh.goto("/episode/2");
+    await fresh.locator(".tab-link").first().waitFor();
+    expect(await tabState(fresh)).toEqual(only(1));
+  });
+
+  it("returns to Discussion on Forward to an episode opened by Open in the guide", async () => {
+    opened = await openApp("/notes", { store: { user_id: "guest", e4q1: "A note" } });
+    const page = opened.page;
+    await page.locator('.my-note[data-id="e4q1"] .open-in-guide').click();
+    await page.waitForURL("**/episode/4");
+    await expect.poll(() => tabState(page)).toEqual(only(2));
+    await page.goBack();
+    await page.locator(".my-notes h1").first().waitFor();
+    await transitionsSettled(page);
+    await page.goForward();
+    await page.waitForURL("**/episode/4");
+    await expect.poll(() => tabState(page)).toEqual(only(2));
+    await page.reload();
+    await page.locator(".tab-link").first().waitFor();
+    expect(await tabState(page)).toEqual(only(2));
+  });
+
   it("opens the maker's site from Buy/Rent and keeps the selected tab", async () => {
     const page = await openEpisode("/episode/2");
     await page.locator('.tab-link[data-tab-id="2"]').click();

@@ -7,9 +7,11 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import catalogue from "../content/catalogue.json" with { type: "json" };
 import {
+  baseURL,
   newContext,
   offlineReady,
   openApp,
+  storedValue,
   transitionsSettled,
   type OpenOptions,
   type Opened,
@@ -253,6 +255,49 @@ describe("My Notes", () => {
     else await page.waitForTimeout(200);
     expect(window_.alerts).toEqual(alerts);
     expect(downloads).toBe(0);
+  });
+
+  it("sends a visitor without a user to the sign-in screen, and shows no note to them", async () => {
+    const page = await open("/notes", { store: { e1q1: "Kept on the device" } });
+    await page.waitForURL(`${baseURL}/`);
+    await page.locator(".account-card").waitFor();
+    expect(await page.locator(".my-note").count()).toBe(0);
+    // The notes stay on the device for the next sign-in.
+    expect(await storedValue(page, "e1q1")).toBe("Kept on the device");
+  });
+
+  it("shows no notes on Back after a logout", async () => {
+    const page = await open("/notes", { store: { user_id: "guest", e2q1: "Private note" } });
+    await page.locator('.my-note[data-id="e2q1"]').waitFor();
+    await page.locator(".menu-link").click();
+    await page.getByRole("link", { name: "Logout" }).click();
+    await page.locator(".account-card").waitFor();
+    await transitionsSettled(page);
+    await page.goBack();
+    await page.waitForURL(`${baseURL}/`);
+    await page.locator(".account-card").waitFor();
+    await transitionsSettled(page);
+    expect(await page.locator(".my-note").count()).toBe(0);
+    expect(await storedValue(page, "e2q1")).toBe("Private note");
+  });
+
+  it("lays out a note in the direction of its own writing, in the guide and here", async () => {
+    const arabic = "هذه ملاحظتي عن الحلقة";
+    const page = await open("/episode/1", { store: { user_id: "guest" } });
+    await showDiscussion(page);
+    await writeNote(page, "e1q1", arabic);
+    await writeNote(page, "e1q2", "Written left to right");
+    const area = page.locator("textarea.discussioninput.e1q1");
+    expect(await area.getAttribute("dir")).toBe("auto");
+    await page.locator('.write-note[data-id="e1q1"]').click();
+    expect(await area.evaluate((element) => getComputedStyle(element).direction)).toBe("rtl");
+    await openMyNotesFromMenu(page);
+    const direction = (key: string) =>
+      page
+        .locator(`.my-note[data-id="${key}"] .my-note-text`)
+        .evaluate((element) => getComputedStyle(element).direction);
+    expect(await direction("e1q1")).toBe("rtl");
+    expect(await direction("e1q2")).toBe("ltr");
   });
 
   it("fetches the guides again when Try again follows a failed fetch", async () => {

@@ -2,7 +2,7 @@
 // page, never a raw error object of the server.
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext } from "playwright-core";
-import { newContext } from "./helpers";
+import { baseURL, newContext } from "./helpers";
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -53,6 +53,24 @@ describe("odd paths in the browser", () => {
     },
   );
 
+  it.each([
+    ["//episode/2", "/episode/2", ".episode-name-text", "2 - "],
+    ["//notes", "/notes", ".my-notes h1", "My Notes"],
+  ])("%s is read as the app's own %s", async (path, shown, heading, text) => {
+    // As typed in the address bar: the whole address, or the browser reads "//" as a host.
+    const { page } = await visit(`${baseURL}${path}`, { user_id: "guest" });
+    await page.locator(heading, { hasText: text }).waitFor();
+    expect(new URL(page.url()).pathname).toBe(shown);
+  });
+
+  it("names a path of no page as typed, its doubled slash included", async () => {
+    const { page } = await visit(`${baseURL}//no/such/page`, { user_id: "guest" });
+    await page.getByRole("heading", { name: "Page not found" }).waitFor();
+    expect(await page.locator("body").textContent()).toContain(
+      "There is no page at //no/such/page.",
+    );
+  });
+
   it("a signed-out visitor of such a path lands on the sign-in screen", async () => {
     const { page } = await visit("/episode/%ZZ");
     await page.waitForURL((url) => url.pathname === "/");
@@ -64,5 +82,20 @@ describe("odd paths in the browser", () => {
     expect(status).toBe(403);
     await page.getByRole("heading", { name: "Not allowed" }).waitFor();
     expect(await page.content()).not.toContain("%00");
+  });
+
+  it("/robots.txt is a real robots file, not the app", async () => {
+    context = await newContext();
+    const page = await context.newPage();
+    const response = await page.goto("/robots.txt");
+    expect(response?.status()).toBe(200);
+    expect(response?.headers()["content-type"]).toContain("text/plain");
+    const text = (await response?.text()) ?? "";
+    expect(text).not.toContain("<");
+    // Every line is a comment, blank, or a field a crawler reads.
+    for (const line of text.split("\n")) {
+      expect(line).toMatch(/^(#.*|\s*|(User-agent|Allow|Disallow|Sitemap): ?\S*)$/);
+    }
+    expect(text).toMatch(/^User-agent: \*$/m);
   });
 });

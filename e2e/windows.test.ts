@@ -130,6 +130,22 @@ describe("two windows", () => {
     expect(await storedValue(a, "e1q3")).toBe("Typed while B logs out");
   });
 
+  it("sign the other out while it shows My Notes: it goes to / and stays there on a reload", async () => {
+    const { a, b } = await twoWindows("/notes", "/episode/2", {
+      user_id: "guest",
+      e1q1: "Not for the next visitor",
+    });
+    await a.locator('.my-note[data-id="e1q1"]').waitFor();
+    await b.locator(".menu-link").click();
+    await b.getByRole("link", { name: "Logout" }).click();
+    await a.waitForURL(`${baseURL}/`);
+    await a.locator(".account-card").waitFor();
+    expect(await a.locator(".my-note").count()).toBe(0);
+    await a.reload();
+    await a.locator(".account-card").waitFor();
+    expect(await a.locator(".my-note").count()).toBe(0);
+  });
+
   it("sign in as another member in one: the other sends feedback under the new id", async () => {
     const { a, b } = await twoWindows("/episode/1", "/login", { user_id: "first-member" });
     const email = `windows-${crypto.randomUUID()}@example.com`;

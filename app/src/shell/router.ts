@@ -242,9 +242,8 @@ let restart: Restart = () => Promise.resolve();
 export function showStartPath(path: string): void {
   writeEntryNow();
   const route = matchAddress(path);
-  if (route.data && normalisePath(location.pathname) !== route.path) {
-    history.replaceState(null, "", route.path);
-  }
+  // The address bar shows the page's own path ("//notes" becomes /notes).
+  if (route.data && location.pathname !== route.path) history.replaceState(null, "", route.path);
   currentRoute.value = route;
   document.title = windowTitle(route);
 }
