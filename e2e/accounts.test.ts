@@ -310,3 +310,64 @@ describe("accessibility", () => {
     },
   );
 });
+
+describe("the account screens' layout", () => {
+  it.each(["medium", "large"])(
+    "spaces the sign-up fields evenly at %s text, the name row included",
+    async (size) => {
+      const { page } = await open("/signup", { store: { font_size: size } });
+      await page.locator('input[name="password"]').waitFor();
+      await transitionsSettled(page);
+      // One box per row of the form: the name row's two fields stand side by side.
+      const rows = await page.locator(".account-card .input-material").evaluateAll((wraps) => {
+        const boxes: { top: number; bottom: number }[] = [];
+        for (const wrap of wraps) {
+          const box = wrap.getBoundingClientRect();
+          const last = boxes.at(-1);
+          if (last && Math.abs(last.top - box.top) < 1)
+            last.bottom = Math.max(last.bottom, box.bottom);
+          else boxes.push({ top: box.top, bottom: box.bottom });
+        }
+        return boxes;
+      });
+      // Five rows, six where large text puts the surname under the first name.
+      expect(rows.length).toBeGreaterThanOrEqual(5);
+      const gaps = rows.slice(1).map((row, i) => row.top - (rows[i]?.bottom ?? 0));
+      for (const gap of gaps) expect(gap).toBeCloseTo(gaps[1] ?? 0, 0);
+    },
+  );
+
+  it("gives the fields of two screens in one transition ids of their own", async () => {
+    const { page } = await open("/login");
+    await page.locator('input[name="password"]').waitFor();
+    await transitionsSettled(page);
+    await page.getByRole("link", { name: "Sign Up" }).click();
+    await page.locator(".slide-container + .slide-container").waitFor();
+    const seen = await page.evaluate(() => {
+      const containers = [...document.querySelectorAll(".slide-container")];
+      const ids = [...document.querySelectorAll("[id]")].map((element) => element.id);
+      // A label names a field of its own screen, or none at all.
+      const strayLabels = [...document.querySelectorAll<HTMLLabelElement>("label[for]")].filter((label) => {
+        const field = document.getElementById(label.htmlFor);
+        return (
+          field !== null && field.closest(".slide-container") !== label.closest(".slide-container")
+        );
+      });
+      return {
+        containers: containers.length,
+        repeated: ids.filter((id, i) => ids.indexOf(id) !== i),
+        strayLabels: strayLabels.length,
+        enteringPassword: document
+          .getElementById("password")
+          ?.closest(".slide-container")
+          ?.getAttribute("data-template-name"),
+      };
+    });
+    expect(seen).toEqual({
+      containers: 2,
+      repeated: [],
+      strayLabels: 0,
+      enteringPassword: "signup",
+    });
+  });
+});

@@ -123,11 +123,12 @@ export class Glissar {
 
   removeElement(element: Element): void {
     markLeaving(element);
-    // The leaving screen's fields give up their ids, so that a label of the screen coming in
-    // (`for="password"`) cannot name a field on its way out.
+    // The leaving screen's fields give up their ids and its labels their targets, so that no
+    // label (`for="password"`) names a field of the other screen while both are shown.
     for (const field of element.querySelectorAll("input[id], select[id], textarea[id]")) {
       field.removeAttribute("id");
     }
+    for (const label of element.querySelectorAll("label[for]")) label.removeAttribute("for");
     if (!this.matches(element)) {
       this.takeOut(element);
       this.removeNodes.push(null);
