@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { AccountStore } from "./accounts.js";
+import { type CopyOutcome, copyRows } from "./copy.js";
 import { type Connection, connect, type Engine, type StoreSettings } from "./engine.js";
 import { FeedbackStore } from "./feedback.js";
 import { GuardStore } from "./guard.js";
@@ -12,6 +13,7 @@ export type { StoreSettings, Engine } from "./engine.js";
 export type { FeedbackRecord, NewFeedback } from "./feedback.js";
 export type { ConfirmationRecord, MailCap, NewLink, ResetTokenRecord } from "./links.js";
 export { SCHEMA_VERSION } from "./migrations.js";
+export { COPIED_TABLES, type CopiedTable, type CopyOutcome } from "./copy.js";
 
 /**
  * Everything the server keeps, behind functions named for what they do. Callers never see
@@ -76,6 +78,11 @@ export class Store {
       this.conn.db,
     );
     return rows.map((row) => row.integrity_check).join("\n");
+  }
+
+  /** Copies every row into `target`, an empty database of the same schema (db:copy). */
+  copyTo(target: Store): Promise<CopyOutcome> {
+    return copyRows(this.conn, target.conn);
   }
 
   close(): Promise<void> {
