@@ -5,9 +5,13 @@ export const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
 export const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 
-/** `BENCH_PARTS=move,memory` runs only those parts; results.json is written by full runs only. */
+/**
+ * `BENCH_PARTS=move,memory` runs only those parts; results.json is written by full runs, and
+ * by a run of `scale` alone, which replaces just its own figures there (it needs no browser).
+ */
 const PARTS = process.env.BENCH_PARTS?.split(",").map((part) => part.trim()) ?? null;
 export const FULL_RUN = PARTS === null;
+export const SCALE_ONLY = PARTS !== null && PARTS.length > 0 && PARTS.every((p) => p === "scale");
 export function benchPart(name: string): boolean {
   return PARTS === null || PARTS.includes(name);
 }
@@ -23,6 +27,8 @@ export interface Figure {
   reference?: number;
   /** `value` against `reference`. */
   ratio?: number;
+  /** The part a figure belongs to, where a run of that part alone may replace it. */
+  part?: "scale";
 }
 
 /** A build under measure: the address of the server that sends it and its files' folder. */

@@ -2,14 +2,23 @@
 // build measured in the same run, printed as one table and written to bench/results.json.
 // Runs against the real server on loopback in headless Chromium.
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir, totalmem } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/chromium";
 import { startServer } from "../e2e/server";
 import { browserFigures } from "./browser";
-import { benchPart, type Build, CPU_SLOWDOWN, FULL_RUN, paired, RUNS, type Figure } from "./lib";
+import {
+  benchPart,
+  type Build,
+  CPU_SLOWDOWN,
+  FULL_RUN,
+  paired,
+  RUNS,
+  SCALE_ONLY,
+  type Figure,
+} from "./lib";
 import {
   buildReference,
   measuredCommit,
@@ -18,6 +27,7 @@ import {
   removeReference,
 } from "./reference";
 import { serverFigures } from "./server-load";
+import { scaleFigures } from "./server-scale";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -130,6 +140,7 @@ async function main(): Promise<void> {
           app.build.staticDir,
         )),
       );
+    if (benchPart("scale")) figures.push(...(await scaleFigures()));
   } finally {
     await browser.close();
     for (const s of served) s.stop();
@@ -142,6 +153,20 @@ async function main(): Promise<void> {
   );
   printTable(figures);
 
+  const file = join(root, "bench/results.json");
+  if (SCALE_ONLY) {
+    const kept = JSON.parse(readFileSync(file, "utf8")) as { figures: Figure[] };
+    kept.figures = [...kept.figures.filter((f) => f.part !== "scale"), ...figures];
+    const scale = {
+      machine: machine(),
+      date: new Date().toISOString(),
+      commit: measured.commit,
+      load: { start: loadAtStart, end: load() },
+    };
+    writeFileSync(file, JSON.stringify({ ...kept, scale }, null, 2) + "\n");
+    console.log("\nWrote the scale figures to bench/results.json");
+    return;
+  }
   if (!FULL_RUN) return;
   const results = {
     machine: machine(),
@@ -152,7 +177,7 @@ async function main(): Promise<void> {
     reference: named,
     figures,
   };
-  writeFileSync(join(root, "bench/results.json"), JSON.stringify(results, null, 2) + "\n");
+  writeFileSync(file, JSON.stringify(results, null, 2) + "\n");
   console.log("\nWrote bench/results.json");
 }
 
