@@ -104,8 +104,8 @@ function sendFeedbackLoad(
   clients: number,
   tag: string,
   stop: () => boolean,
+  acknowledged: string[] = [],
 ): Promise<{ acknowledged: string[]; cutOff: number }> {
-  const acknowledged: string[] = [];
   let cutOff = 0;
   const client = async (c: number) => {
     for (let n = 0; !stop(); n++) {
@@ -161,8 +161,12 @@ describe.runIf(onSqlite)("the server process killed with SIGKILL under load", ()
     const databasePath = join(dir, "kill", "corvane.sqlite");
     const first = await launch(databasePath);
     let killed = false;
-    const load = sendFeedbackLoad(first.url, 50, "kill", () => killed);
-    await new Promise((r) => setTimeout(r, 2000));
+    const sofar: string[] = [];
+    const load = sendFeedbackLoad(first.url, 50, "kill", () => killed, sofar);
+    // Well into the load, however busy the machine: a fixed 2 s saw fewer than 200 replies
+    // while other test files ran beside this one.
+    for (let i = 0; i < 400 && sofar.length <= 200; i++)
+      await new Promise((r) => setTimeout(r, 50));
     // Mid-flight: the calls the server is still working on are cut off.
     first.child.kill("SIGKILL");
     // The clients keep calling until the process is really gone, so some calls are always
