@@ -88,7 +88,7 @@ describe("npm run db:copy", () => {
     expect(result.stderr).toBe("");
     expect(result.status).toBe(0);
     expect(result.stdout).toMatch(
-      /^Copied 2 accounts, 1 reset links, 1 sign-in confirmations, 3 feedback rows, 2 failed sign-ins, 2 trusted addresses, \d+ rate-limit windows from \S+ to \S+\.\n$/,
+      /^Copied 2 accounts, 1 reset links, 1 sign-in confirmations, 3 feedback rows, 2 failed sign-ins, 2 trusted addresses, \d+ rate-limit windows, 0 accounts with colliding e-mail keys from \S+ to \S+\.\n$/,
     );
     // A password in an address is not shown.
     expect(result.stdout).not.toMatch(/:[^/@:]+@127\.0\.0\.1/);

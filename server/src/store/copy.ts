@@ -10,7 +10,7 @@ const ID_TABLES = [
   "feedback",
   "login_failures",
 ] as const;
-const KEYED_TABLES = ["trusted_clients", "rate_windows"] as const;
+const KEYED_TABLES = ["trusted_clients", "rate_windows", "email_key_collisions"] as const;
 export const COPIED_TABLES = [...ID_TABLES, ...KEYED_TABLES];
 export type CopiedTable = (typeof COPIED_TABLES)[number];
 
@@ -64,7 +64,8 @@ export async function copyRows(from: Connection, to: Connection): Promise<CopyOu
         );
       }
     }
-    // Small tables: one login guard row per account and address, one limit window per address.
+    // Small tables: one login guard row per account and address, one limit window per address,
+    // the few accounts whose keys collided when keys became NFKC.
     for (const table of KEYED_TABLES) {
       const rows = await source.selectFrom(table).selectAll().execute();
       for (let i = 0; i < rows.length; i += BATCH) {

@@ -14,6 +14,7 @@ const LABELS: Record<CopiedTable, string> = {
   login_failures: "failed sign-ins",
   trusted_clients: "trusted addresses",
   rate_windows: "rate-limit windows",
+  email_key_collisions: "accounts with colliding e-mail keys",
 };
 
 function settingsOf(place: string): StoreSettings {
