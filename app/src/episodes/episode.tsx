@@ -4,6 +4,7 @@ import { settings } from "../settings";
 import { OpensOutside } from "../shell/opensOutside";
 import { defineScreen } from "../shell/screen";
 import { entryValue, keepInEntry } from "../shell/router";
+import { keepFocusClear, scrollerOf } from "../shell/scroller";
 import { useRoute } from "../shell/slot";
 import type { Episode as SeriesEpisode, GuestBio } from "./catalogue";
 import type { EpisodeContext } from "./context";
@@ -216,7 +217,7 @@ function Episode({ context }: EpisodeScreenProps) {
   const scrolledRef = useRef(false);
   const tabShown = currentTab.value;
   useLayoutEffect(() => {
-    const scroller = screenRef.current?.closest(".slide-container");
+    const scroller = screenRef.current && scrollerOf(screenRef.current);
     if (!scroller) return;
     const top = tabScroll.current[tabShown] ?? 0;
     if (scroller.scrollTop !== top) scroller.scrollTop = top;
@@ -227,7 +228,7 @@ function Episode({ context }: EpisodeScreenProps) {
     if (!tab) return;
     const leaving = currentTab.peek();
     if (leaving !== tab.id) {
-      const scroller = screenRef.current?.closest(".slide-container");
+      const scroller = screenRef.current && scrollerOf(screenRef.current);
       if (scroller) tabScroll.current[leaving] = scroller.scrollTop;
       currentTab.value = tab.id;
     }
@@ -293,25 +294,45 @@ function Episode({ context }: EpisodeScreenProps) {
   const screen = screenRef;
   const scrolled = scrolledRef;
   const shownId = useRef(context.id);
+  // The screen scrolls, or on a short window the page with its bars: both are followed.
+  const scrollers = () => {
+    const container = screen.current?.closest(".slide-container");
+    return [container, container?.closest(".page")].filter((at): at is Element => !!at);
+  };
   useEffect(() => {
-    const scroller = screen.current?.closest(".slide-container");
-    if (!scroller) return;
-    const onScroll = () => {
-      scrolled.current = scroller.scrollTop > 0;
+    const [container, page] = scrollers();
+    if (!container || !page) return;
+    const onScroll = (event: Event) => {
+      if (event.target !== container && event.target !== page) return;
+      scrolled.current = container.scrollTop > 0 || page.scrollTop > 0;
     };
-    scroller.addEventListener("scroll", onScroll, { passive: true });
-    return () => scroller.removeEventListener("scroll", onScroll);
+    page.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    return () => page.removeEventListener("scroll", onScroll, { capture: true });
   }, []);
   useLayoutEffect(() => {
     if (Object.is(shownId.current, context.id)) return;
     shownId.current = context.id;
-    const scroller = screen.current?.closest(".slide-container");
     tabScroll.current = {};
-    if (scrolled.current && scroller) {
-      scroller.scrollTop = 0;
-      scrolled.current = false;
-    }
+    if (!scrolled.current) return;
+    for (const scroller of scrollers()) scroller.scrollTop = 0;
+    scrolled.current = false;
   }, [context.id]);
+
+  // What the keyboard brings into view stops clear of the sticky tab row, whatever its height
+  // (it grows with the text size and wraps): the screen's scroll padding follows it.
+  const tabsRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const tabs = tabsRef.current;
+    const container = tabs?.closest<HTMLElement>(".slide-container");
+    if (!tabs || !container) return;
+    const observer = new ResizeObserver(() => {
+      container.style.setProperty("--tab-row-height", `${tabs.offsetHeight}px`);
+    });
+    observer.observe(tabs);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => (screen.current ? keepFocusClear(screen.current) : undefined), []);
 
   // The same element while the same tab is chosen: a component's element that is the same
   // as last time is passed over, so a move does not go through the row. Its handlers read
@@ -331,7 +352,10 @@ function Episode({ context }: EpisodeScreenProps) {
   return (
     <div class={`episode-screen ${episodeClass}`} ref={screen}>
       {/* A move paints the tab row in the new colours at once: the fade is for choosing a tab. */}
-      <section class={`episode ${episodeClass} episode-tabs${moving ? " episode-moving" : ""}`}>
+      <section
+        ref={tabsRef}
+        class={`episode ${episodeClass} episode-tabs${moving ? " episode-moving" : ""}`}
+      >
         {tabRow}
       </section>
 

@@ -9,6 +9,7 @@ import { shellStore } from "./providedStore";
 import { applyContrast, contrastInUse } from "./contrast";
 import { applyTextSize, whatFontSize } from "./textSize";
 import { useFirstFrameDrawn } from "./afterNextFrame";
+import { scrollWithin } from "./scroller";
 import "./menu.css";
 import { pictures, type Picture } from "../ui/pictures";
 
@@ -186,7 +187,10 @@ export function Menu() {
     if (!nav || open === wasOpen.current) return;
     wasOpen.current = open;
     if (open) {
-      nav.querySelector<HTMLElement>(".close-menu")?.focus({ preventScroll: true });
+      const close = nav.querySelector<HTMLElement>(".close-menu");
+      close?.focus({ preventScroll: true });
+      const list = nav.querySelector<HTMLElement>(".menu-wrapper");
+      if (close && list) scrollWithin(list, close);
       return;
     }
     // Back to the button that opened it, unless the user has moved on elsewhere.
@@ -222,13 +226,16 @@ export function Menu() {
       if (!first || !last) return;
       const active = document.activeElement;
       const outside = !active || !nav.contains(active);
-      if (event.shiftKey && (outside || active === first)) {
+      const wrapTo = (stop: HTMLElement) => {
         event.preventDefault();
-        last.focus({ preventScroll: true });
-      } else if (!event.shiftKey && (outside || active === last)) {
-        event.preventDefault();
-        first.focus({ preventScroll: true });
-      }
+        // The list scrolls on its own: the stop wrapped to is brought into it, and only there
+        // (the page behind would shift sideways under the panel).
+        stop.focus({ preventScroll: true });
+        const list = stop.closest<HTMLElement>(".menu-wrapper");
+        if (list) scrollWithin(list, stop);
+      };
+      if (event.shiftKey && (outside || active === first)) wrapTo(last);
+      else if (!event.shiftKey && (outside || active === last)) wrapTo(first);
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
