@@ -160,8 +160,34 @@ describe("episode changes", () => {
       expect(
         await page.evaluate(() => document.activeElement?.closest('[role="tabpanel"]')?.className),
       ).toContain("active");
+      // Said once, by the focus: the live region keeps still for a choice from the list...
+      expect(await announced(page)).toEqual([""]);
+      // ...and speaks again for the arrows.
+      await page.locator(".back-link.next").click();
+      await expect.poll(() => announced(page)).toEqual([expect.stringMatching(/^Episode 8: /)]);
     },
   );
+
+  it("a click or tap outside the open list shuts it, as Escape does", async () => {
+    const page = await open("/episode/3");
+    // The logo, and the page below the list, by its left margin (no link there).
+    const logo = await page.locator("#site-header .logo").boundingBox();
+    if (!logo) throw new Error("no logo drawn");
+    for (const [x, y] of [
+      [logo.x + 4, logo.y + 4],
+      [4, 760],
+    ] as const) {
+      await page.locator(".episode-name").click();
+      await page.locator(".episode-dropdown.is-open").waitFor();
+      // Inside the bar and the list nothing shuts it.
+      await page.locator(".episode-dropdown").dispatchEvent("pointerdown");
+      expect(await page.locator(".episode-dropdown.is-open").count()).toBe(1);
+      await page.mouse.click(x, y);
+      await expect.poll(() => page.locator(".episode-dropdown.is-open").count()).toBe(0);
+      expect(await page.locator(".episode-name").getAttribute("aria-expanded")).toBe("false");
+      expect(page.url()).toMatch(/\/episode\/3$/);
+    }
+  });
 
   it("the open list shuts when Tab moves on past it", async () => {
     const page = await open("/episode/3");

@@ -188,6 +188,9 @@ interface Painted {
   otherTab: string;
   tabBorder: string;
   tabShadow: string;
+  /** The labels' colours, on the other tabs and on the chosen one. */
+  otherInk: string;
+  activeInk: string;
   section: string;
   /** Tab links with a colour fade running. */
   fading: number;
@@ -214,6 +217,8 @@ async function moveAndRead(page: Page): Promise<Painted> {
             otherTab: style(".tab-link.hidden").backgroundColor,
             tabBorder: style(".tab-link.hidden").borderRightColor,
             tabShadow: style(".tab-link.hidden").textShadow,
+            otherInk: style(".tab-link.hidden").color,
+            activeInk: style(".tab-link.active").color,
             section: style("#discussion-guide").backgroundColor,
             fading: document
               .getAnimations()
@@ -229,18 +234,21 @@ async function moveAndRead(page: Page): Promise<Painted> {
   );
 }
 
-const SHADOW = "rgba(0, 0, 0, 0.55) 0px 1px 1px, rgba(0, 0, 0, 0.3) 0px 0px 3px";
+const BLACK = "rgb(0, 0, 0)";
+const WHITE = "rgb(255, 255, 255)";
 
 describe("the colours of a move", () => {
   it("paint every part in the new episode's colours in its first frame, without a fade of the tab row", async () => {
     const page = await openEpisode("/episode/1");
     await page.locator('.tab-link[data-tab-id="2"]').click();
     await animationsFinished(page);
+    // The labels in the colour that reads on each background, without a shadow.
     const rows = [
-      { id: 2, accent: "rgb(131, 177, 180)", shade: "rgb(97, 143, 146)", shadow: SHADOW },
-      // The tab row has the same shadow in every episode.
-      { id: 3, accent: "rgb(180, 50, 49)", shade: "rgb(146, 16, 15)", shadow: SHADOW },
-      { id: 4, accent: "rgb(167, 168, 167)", shade: "rgb(133, 134, 133)", shadow: SHADOW },
+      { id: 2, accent: "rgb(131, 177, 180)", shade: "rgb(97, 143, 146)", ink: [BLACK, BLACK] },
+      { id: 3, accent: "rgb(180, 50, 49)", shade: "rgb(146, 16, 15)", ink: [WHITE, WHITE] },
+      { id: 4, accent: "rgb(167, 168, 167)", shade: "rgb(133, 134, 133)", ink: [BLACK, BLACK] },
+      { id: 5, accent: "rgb(40, 79, 104)", shade: "rgb(6, 45, 70)", ink: [WHITE, WHITE] },
+      { id: 6, accent: "rgb(182, 99, 49)", shade: "rgb(148, 65, 15)", ink: [WHITE, BLACK] },
     ];
     for (const row of rows) {
       const painted = await moveAndRead(page);
@@ -251,7 +259,9 @@ describe("the colours of a move", () => {
         activeTab: row.accent,
         otherTab: row.shade,
         tabBorder: row.accent,
-        tabShadow: row.shadow,
+        tabShadow: "none",
+        otherInk: row.ink[0],
+        activeInk: row.ink[1],
         section: row.accent,
         fading: 0,
       });
@@ -283,11 +293,14 @@ describe("the colours of a move", () => {
     await page.locator('.tab-link[data-tab-id="2"]').click();
     await animationsFinished(page);
     const painted = await moveAndRead(page);
-    expect([painted.screen, painted.section, painted.otherTab]).toEqual([
-      "rgb(27, 43, 45)",
-      "rgb(27, 43, 45)",
-      "rgb(97, 143, 146)",
-    ]);
+    // The tab row too: white labels on the dark surfaces, the chosen tab on the raised one.
+    expect([
+      painted.screen,
+      painted.section,
+      painted.otherTab,
+      painted.activeTab,
+      painted.otherInk,
+    ]).toEqual(["rgb(27, 43, 45)", "rgb(27, 43, 45)", "rgb(27, 43, 45)", "rgb(40, 64, 65)", WHITE]);
     await page.locator("#discussion-guide .guide:not([aria-busy]) .questions").first().waitFor();
     await page.locator('.tab-link[data-tab-id="3"]').click();
     await page.locator("#guest-bios .bio").first().waitFor();

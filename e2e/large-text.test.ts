@@ -146,7 +146,7 @@ describe("large text on a 320 px screen", () => {
     expect([...withList, ...(await textProblems(page))]).toEqual([]);
   });
 
-  it("the episode bar shortens a long name and keeps both arrows in view", async () => {
+  it("the episode bar wraps a long name and keeps both arrows in view", async () => {
     const page = await open("/episode/4");
     const bar = await page.evaluate(() => {
       const box = (selector: string) => {
@@ -159,8 +159,10 @@ describe("large text on a 320 px screen", () => {
         next: box(".back-link.next"),
         name: box(".episode-name"),
         down: box(".episode-name img"),
-        shortened: name ? name.scrollWidth > name.clientWidth : false,
-        ellipsis: name ? getComputedStyle(name).textOverflow : "",
+        shortened: name ? name.scrollWidth > name.clientWidth : true,
+        lines: name
+          ? name.getBoundingClientRect().height / parseFloat(getComputedStyle(name).lineHeight)
+          : 0,
         fullName: name?.textContent ?? "",
       };
     });
@@ -168,10 +170,11 @@ describe("large text on a 320 px screen", () => {
     expect(bar.next?.right).toBeLessThanOrEqual(SMALL_SCREEN.width);
     expect(bar.name?.left).toBeGreaterThanOrEqual(bar.prev?.right ?? Infinity);
     expect(bar.name?.right).toBeLessThanOrEqual(bar.next?.left ?? -Infinity);
-    // The down arrow stays inside the name control, after the shortened text.
+    // The down arrow stays inside the name control, beside the wrapped text.
     expect(bar.down?.right).toBeLessThanOrEqual(bar.name?.right ?? -Infinity);
-    expect(bar.shortened).toBe(true);
-    expect(bar.ellipsis).toBe("ellipsis");
+    // Nothing cut: the name takes more lines instead.
+    expect(bar.shortened).toBe(false);
+    expect(bar.lines).toBeGreaterThan(1.5);
     // The whole name is still there for screen readers.
     expect(bar.fullName).toBe("4 - Can We Trust the Bible?");
   });

@@ -303,7 +303,7 @@ function GuidePara({ markup }: { markup: string }) {
     let ended = false;
     void import("../ui/scrollEdges").then(({ showScrollEdges }) => {
       const tables = box.current?.querySelectorAll("table");
-      if (!ended && tables) stops = [...tables].map(showScrollEdges);
+      if (!ended && tables) stops = [...tables].map((table) => showScrollEdges(table));
     });
     return () => {
       ended = true;

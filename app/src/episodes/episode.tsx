@@ -325,11 +325,23 @@ function Episode({ context }: EpisodeScreenProps) {
     const tabs = tabsRef.current;
     const container = tabs?.closest<HTMLElement>(".slide-container");
     if (!tabs || !container) return;
+    // Labels that outgrow their fifths make the row scroll: its hidden side fades, once seen.
+    const row = tabs.querySelector<HTMLElement>(".episode-nav");
+    let edges: Promise<() => void> | undefined;
     const observer = new ResizeObserver(() => {
       container.style.setProperty("--tab-row-height", `${tabs.offsetHeight}px`);
+      if (!edges && row && row.scrollWidth > row.clientWidth + 1) {
+        edges = import("../ui/scrollEdges").then(({ showScrollEdges }) =>
+          showScrollEdges(row, { focusable: false }),
+        );
+      }
     });
     observer.observe(tabs);
-    return () => observer.disconnect();
+    if (row) for (const link of row.querySelectorAll(".episode-nav-link")) observer.observe(link);
+    return () => {
+      observer.disconnect();
+      void edges?.then((stop) => stop());
+    };
   }, []);
 
   useEffect(() => (screen.current ? keepFocusClear(screen.current) : undefined), []);

@@ -27,7 +27,7 @@ function ListEntry({
 }: {
   entry: { id: number; name: string };
   current: boolean;
-  onChoose: (event: MouseEvent) => void;
+  onChoose: (event: MouseEvent, id: number) => void;
 }) {
   return (
     <li>
@@ -35,7 +35,7 @@ function ListEntry({
         class="dropdown-link"
         href={`/episode/${entry.id}`}
         aria-current={current ? "page" : undefined}
-        onClick={onChoose}
+        onClick={(event) => onChoose(event, entry.id)}
       >
         {entry.id} - {entry.name}
       </a>
@@ -60,6 +60,8 @@ function PageLayoutEpisode() {
   // Another episode is told to screen readers; the focus stays where it was (an arrow).
   const announcer = useRef<HTMLParagraphElement>(null);
   const toldId = useRef(context?.id);
+  // An episode chosen in the list is said by the focus on its heading: told once, not twice.
+  const chosenInList = useRef<number | null>(null);
   const shownName = context?.currentep?.name;
   useEffect(() => {
     const region = announcer.current;
@@ -67,14 +69,17 @@ function PageLayoutEpisode() {
     // The first episode shown is no change: the focus on its heading says it.
     const first = toldId.current === undefined;
     toldId.current = context.id;
-    if (first) return;
+    const chosen = chosenInList.current === context.id;
+    chosenInList.current = null;
+    if (first || chosen) return;
     region.textContent = shownName ? `Episode ${context.id}: ${shownName}` : "Episode not found";
   }, [context?.id, shownName]);
 
   const toggleList = () => {
     listOpen.value = !listOpen.value;
   };
-  const chooseFromList = (event: MouseEvent) => {
+  const chooseFromList = (event: MouseEvent, id: number) => {
+    chosenInList.current = id;
     toggleList();
     // The entry that had the focus is gone with the list: the new episode's heading takes it.
     const page = (event.currentTarget as HTMLElement).closest(".page");
@@ -118,6 +123,33 @@ function PageLayoutEpisode() {
   );
   const menu = useMemo(() => <Menu />, []);
 
+  // A tap or click anywhere else shuts the open list, as Escape does.
+  const open = listOpen.value;
+  useEffect(() => {
+    if (!open) return;
+    const onOutside = (event: PointerEvent) => {
+      const target = event.target;
+      if (target instanceof Element && target.closest(".back-page, .episode-dropdown")) return;
+      listOpen.value = false;
+    };
+    document.addEventListener("pointerdown", onOutside, true);
+    return () => document.removeEventListener("pointerdown", onOutside, true);
+  }, [open]);
+
+  // The name wraps to a second line rather than being cut: what lies below the bar follows
+  // its height, which the style reads from the page.
+  const bar = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const element = bar.current;
+    const page = element?.closest<HTMLElement>(".page");
+    if (!element || !page) return;
+    const observer = new ResizeObserver(() => {
+      page.style.setProperty("--bar-height", `${element.offsetHeight}px`);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [allowed]);
+
   if (!allowed) return null;
 
   // Escape shuts the open list from the name or from inside it; the name keeps the focus.
@@ -153,7 +185,7 @@ function PageLayoutEpisode() {
         <img class="logo" {...pictures.logo} alt="Corvane" />
         <MenuButton icon={pictures.iconMenu} />
       </header>
-      <nav class="back-page" aria-label="Episodes" onFocusOut={onBarFocusOut}>
+      <nav class="back-page" ref={bar} aria-label="Episodes" onFocusOut={onBarFocusOut}>
         {unknown ? null : (
           <a
             class="back-link prev"
@@ -171,7 +203,7 @@ function PageLayoutEpisode() {
           onClick={toggleList}
           onKeyDown={onListKey}
         >
-          {/* Its own box, so that a long name ends in an ellipsis before the arrow. */}
+          {/* Its own box, so that a long name wraps beside the arrow. */}
           <span class="episode-name-text">{title}</span>
           {"\u00a0"}
           <img {...pictures.iconDown} alt="" />

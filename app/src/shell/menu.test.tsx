@@ -67,7 +67,12 @@ describe("side menu", () => {
 
   it("lays out the panel, the two lists and the cover in order", async () => {
     const { container, nav } = await drawMenu();
-    expect(nav.getAttribute("aria-label")).toBeTruthy();
+    // One name for the menu, the dialog's: the panel around it is no landmark of its own.
+    expect(nav.tagName).toBe("NAV");
+    expect(nav.getAttribute("role")).toBe("none");
+    expect(nav.hasAttribute("aria-label")).toBe(false);
+    expect(nav.querySelector(".menu")?.getAttribute("role")).toBe("dialog");
+    expect(nav.querySelector(".menu")?.getAttribute("aria-label")).toBe("Menu");
     expect(nav.querySelector(".menu > .header > img.logo")?.getAttribute("src")).toBe(
       "/images/lumora-logo-full.svg",
     );

@@ -134,8 +134,11 @@ function Choices(props: {
 }) {
   return (
     <>
-      <li class={props.titleClass}>{props.title}</li>
-      <li class={props.current}>
+      {/* The title is the group's name: said once, with the group, not as an item before it. */}
+      <li class={props.titleClass} role="none" aria-hidden="true">
+        {props.title}
+      </li>
+      <li class={props.current} role="none">
         <span class="menu-choices" role="group" aria-label={props.title}>
           {props.choices.map((choice, i) => (
             <Fragment key={choice.value}>
@@ -259,7 +262,9 @@ export function Menu() {
 
   return (
     <>
-      <nav id={MENU_ID} ref={panel} class="menu-panel" aria-label="Menu" inert={!open}>
+      {/* The dialog inside names the menu; a landmark of the same name around it would say
+        it twice. */}
+      <nav id={MENU_ID} ref={panel} class="menu-panel" role="none" inert={!open}>
         {drawn || open ? (
           <div class="menu" role="dialog" aria-modal="true" aria-label="Menu">
             <div class="header">
@@ -315,7 +320,7 @@ export function Menu() {
                   </a>
                 </li>
               </ul>
-              <ul>
+              <ul role="none">
                 <Choices
                   title="Text Size"
                   titleClass="text-size-title"

@@ -5,13 +5,26 @@ export interface Picture {
   src: string;
   width: number;
   height: number;
+  /** Marks a white picture that the style may redraw in the colour of the text around it. */
+  "data-mono"?: "";
+  style?: string;
 }
 
-const icon = (name: string): Picture => ({ src: `/images/${name}.png`, width: 96, height: 96 });
+// A white picture carries itself as a mask, so that forced colours and dark labels can paint
+// it in their own colour instead of white on white.
+const mono = (src: string, width: number, height: number): Picture => ({
+  src,
+  width,
+  height,
+  "data-mono": "",
+  style: `--picture: url("${src}")`,
+});
+
+const icon = (name: string): Picture => mono(`/images/${name}.png`, 96, 96);
 
 export const pictures = {
-  logoFull: { src: "/images/lumora-logo-full.svg", width: 300, height: 200 },
-  logo: { src: "/images/lumora-logo.svg", width: 300, height: 60 },
+  logoFull: mono("/images/lumora-logo-full.svg", 300, 200),
+  logo: mono("/images/lumora-logo.svg", 300, 60),
   iconMenu: icon("iconMenu"),
   iconClose: icon("iconClose"),
   iconLeft: icon("iconLeft"),
