@@ -178,17 +178,43 @@ export async function writeTransaction<T>(
 ): Promise<T> {
   if (conn.engine === "postgres") return conn.db.transaction().execute(work);
   // One connection, held for the whole callback: nothing else of this process runs inside.
+  return conn.db.connection().execute((db) => immediate(db, work));
+}
+
+async function immediate<T>(db: Kysely<Schema>, work: (trx: Kysely<Schema>) => Promise<T>) {
+  await sql`begin immediate`.execute(db);
+  let result: T;
+  try {
+    result = await work(db);
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  }
+  await sql`commit`.execute(db);
+  return result;
+}
+
+/**
+ * A write whose loss in a power cut costs nothing but a count (a rate-limit hit, a failed
+ * sign-in): SQLite commits it without waiting for the disk (synchronous = NORMAL, which in
+ * WAL mode still survives a crash of the process, and the next durable commit takes it to
+ * disk too). Everything else keeps FULL. `transaction` runs `work` as one write transaction.
+ */
+export async function countWrite<T>(
+  conn: Connection,
+  work: (db: Kysely<Schema>) => Promise<T>,
+  transaction = false,
+): Promise<T> {
+  if (conn.engine === "postgres") {
+    return transaction ? conn.db.transaction().execute(work) : work(conn.db);
+  }
   return conn.db.connection().execute(async (db) => {
-    await sql`begin immediate`.execute(db);
-    let result: T;
+    await sql`pragma synchronous = NORMAL`.execute(db);
     try {
-      result = await work(db);
-    } catch (error) {
-      await sql`rollback`.execute(db);
-      throw error;
+      return await (transaction ? immediate(db, work) : work(db));
+    } finally {
+      await sql`pragma synchronous = FULL`.execute(db);
     }
-    await sql`commit`.execute(db);
-    return result;
   });
 }
 

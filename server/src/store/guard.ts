@@ -1,14 +1,13 @@
-import type { Connection } from "./engine.js";
+import { type Connection, countWrite } from "./engine.js";
 
 /** The failed sign-ins the guard counts, and the addresses it trusts, per account key. */
 export class GuardStore {
   constructor(private readonly conn: Connection) {}
 
   async recordFailure(accountKey: string, client: string, at: number): Promise<void> {
-    await this.conn.db
-      .insertInto("login_failures")
-      .values({ account_key: accountKey, client, at })
-      .execute();
+    await countWrite(this.conn, (db) =>
+      db.insertInto("login_failures").values({ account_key: accountKey, client, at }).execute(),
+    );
   }
 
   /**
@@ -57,29 +56,37 @@ export class GuardStore {
    * keeps them), and it is trusted from now on.
    */
   async recordSuccess(accountKey: string, client: string, at: number): Promise<void> {
-    await this.conn.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable("login_failures")
-        .set({ forgiven: 1 })
-        .where("account_key", "=", accountKey)
-        .where("client", "=", client)
-        .where("forgiven", "=", 0)
-        .execute();
-      await trx
-        .insertInto("trusted_clients")
-        .values({ account_key: accountKey, client, trusted_at: at })
-        .onConflict((oc) => oc.columns(["account_key", "client"]).doUpdateSet({ trusted_at: at }))
-        .execute();
-    });
+    await countWrite(
+      this.conn,
+      async (trx) => {
+        await trx
+          .updateTable("login_failures")
+          .set({ forgiven: 1 })
+          .where("account_key", "=", accountKey)
+          .where("client", "=", client)
+          .where("forgiven", "=", 0)
+          .execute();
+        await trx
+          .insertInto("trusted_clients")
+          .values({ account_key: accountKey, client, trusted_at: at })
+          .onConflict((oc) => oc.columns(["account_key", "client"]).doUpdateSet({ trusted_at: at }))
+          .execute();
+      },
+      true,
+    );
   }
 
   /** Every failure on this account, from every address, is forgotten. */
   async forgetFailures(accountKey: string): Promise<void> {
-    await this.conn.db.deleteFrom("login_failures").where("account_key", "=", accountKey).execute();
+    await countWrite(this.conn, (db) =>
+      db.deleteFrom("login_failures").where("account_key", "=", accountKey).execute(),
+    );
   }
 
   /** Drops failures no count looks at any more (at or before `before`). */
   async dropFailuresUntil(before: number): Promise<void> {
-    await this.conn.db.deleteFrom("login_failures").where("at", "<=", before).execute();
+    await countWrite(this.conn, (db) =>
+      db.deleteFrom("login_failures").where("at", "<=", before).execute(),
+    );
   }
 }
