@@ -76,13 +76,20 @@ describe("a database locked by another connection", () => {
     });
     // With SQLite's own busy wait none of these would be answered before the write gave up.
     const statuses: number[] = [];
+    const times: number[] = [];
     for (let i = 0; i < 20; i++) {
+      const started = performance.now();
       const answer = await fetch(`${proc.url}/favicon.svg`);
       await answer.arrayBuffer();
+      times.push(performance.now() - started);
       statuses.push(answer.status);
     }
     expect(statuses).toEqual(new Array(20).fill(200));
     expect(settled).toBe(false);
+    const sorted = [...times].sort((a, b) => a - b);
+    console.log(
+      `20 static requests while a write waits for a held lock: p95 ${(sorted[18] ?? 0).toFixed(1)} ms, max ${(sorted[19] ?? 0).toFixed(1)} ms`,
+    );
     release();
     const answer = await write;
     expect(JSON.parse(answer.body.toString())).toMatchObject({
