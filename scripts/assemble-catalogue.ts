@@ -6,8 +6,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-
-export const EPISODE_COUNT = 10;
+import { EPISODE_IDS } from "../contract/contract";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const draftsDir = join(root, "content", "drafts");
@@ -57,7 +56,7 @@ function pick(source: Json, fields: readonly string[], where: string): JsonObjec
 /** The catalogue made from the drafts in `dir`; throws naming the first missing or bad file. */
 export function assembleCatalogue(dir: string = draftsDir): JsonObject {
   const missing: string[] = [];
-  for (let id = 1; id <= EPISODE_COUNT; id++) {
+  for (const id of EPISODE_IDS) {
     if (!existsSync(join(dir, `episode-${id}.json`))) missing.push(`episode-${id}.json`);
   }
   for (const file of ["guests.json", "bios.json"]) {
@@ -72,12 +71,13 @@ export function assembleCatalogue(dir: string = draftsDir): JsonObject {
   if (!isObject(lineUps)) throw new Error("bios.json: expected an object of episode ids");
 
   const episodes: JsonObject[] = [];
-  for (let id = 1; id <= EPISODE_COUNT; id++) {
-    const file = `episode-${id}.json`;
+  for (const key of EPISODE_IDS) {
+    const id = Number(key);
+    const file = `episode-${key}.json`;
     const draft = pick(readDraft(dir, file), episodeFields, file);
     if (draft.id !== id)
       throw new Error(`${file}: id is ${JSON.stringify(draft.id)}, expected ${id}`);
-    const bios = lineUps[String(id)];
+    const bios = lineUps[key];
     if (bios === undefined) throw new Error(`bios.json: no line-up for episode ${id}`);
     episodes.push({
       id: draft.id,
@@ -89,10 +89,8 @@ export function assembleCatalogue(dir: string = draftsDir): JsonObject {
       guide: draft.guide as Json,
     });
   }
-  const unknownLineUps = Object.keys(lineUps).filter((key) => {
-    const id = Number(key);
-    return !(Number.isInteger(id) && id >= 1 && id <= EPISODE_COUNT && String(id) === key);
-  });
+  const known: readonly string[] = EPISODE_IDS;
+  const unknownLineUps = Object.keys(lineUps).filter((key) => !known.includes(key));
   if (unknownLineUps.length > 0) {
     throw new Error(`bios.json: line-up for unknown episode ${unknownLineUps.join(", ")}`);
   }

@@ -1,3 +1,4 @@
+import { DEFAULT_MAKER_SITE_URL, DEFAULT_PICTURE_PATH } from "../../contract/contract";
 import { isNativePlatform } from "./platform/native";
 
 export interface Settings {
@@ -12,8 +13,6 @@ export interface Settings {
   /** Where the placeholder pages' remote pictures live. */
   pictureBaseUrl: string;
 }
-
-const DEFAULT_MAKER_SITE = "https://corvane.example";
 
 function envValue(name: string): string | undefined {
   const value = (import.meta.env as Record<string, unknown>)[name];
@@ -67,7 +66,7 @@ export function loadSettings(): Settings {
   const injected = injectedSettings();
   const origin = typeof location === "undefined" ? "" : location.origin;
   const makerSiteUrl = stripSlash(
-    injected.makerSiteUrl ?? envValue("CORVANE_MAKER_SITE_URL") ?? DEFAULT_MAKER_SITE,
+    injected.makerSiteUrl ?? envValue("CORVANE_MAKER_SITE_URL") ?? DEFAULT_MAKER_SITE_URL,
   );
   return {
     serverUrl: stripSlash(injected.serverUrl ?? envValue("CORVANE_SERVER_URL") ?? origin),
@@ -79,7 +78,7 @@ export function loadSettings(): Settings {
     pictureBaseUrl: stripSlash(
       injected.pictureBaseUrl ??
         envValue("CORVANE_PICTURE_BASE_URL") ??
-        `${makerSiteUrl}/media/episodes`,
+        `${makerSiteUrl}${DEFAULT_PICTURE_PATH}`,
     ),
   };
 }

@@ -11,21 +11,13 @@ import {
 import type { LoginGuard } from "./loginGuard.js";
 import type { Mailer } from "./mail.js";
 import { HasherBusy, type PasswordHasher, passwordProblems } from "./passwords.js";
+import { AGE_CODES, REGIONS } from "../../contract/contract.js";
 import type { RemoteReply } from "./replies.js";
 import type { AccountLogin, Store } from "./store/index.js";
 
-export const AGE_CODES = ["", "1", "2", "3", "4", "5"];
-export const REGIONS = [
-  "Australia",
-  "New Zealand",
-  "Asia",
-  "UK",
-  "Europe",
-  "USA",
-  "Canada",
-  "South America",
-  "Africa",
-];
+// Either may be left empty.
+const AGE_CHOICES: readonly string[] = ["", ...AGE_CODES];
+const REGION_CHOICES: readonly string[] = ["", ...REGIONS];
 export const NAME_MAX = 100;
 const HOUR = 60 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME = HOUR;
@@ -136,8 +128,8 @@ export class Accounts {
       put("Email", [EMAIL_TAKEN]);
     }
     put("Password", passwordProblems(password, address));
-    if (!AGE_CODES.includes(ageCode)) put("Age", ["Please choose an age band from the list."]);
-    if (region !== "" && !REGIONS.includes(region)) {
+    if (!AGE_CHOICES.includes(ageCode)) put("Age", ["Please choose an age band from the list."]);
+    if (!REGION_CHOICES.includes(region)) {
       put("Region", ["Please choose a region from the list."]);
     }
     if (Object.keys(groups).length > 0) return { Success: false, Message: groups };

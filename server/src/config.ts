@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, resolve } from "node:path";
+import { DEFAULT_MAKER_SITE_URL, DEFAULT_PICTURE_PATH } from "../../contract/contract.js";
 import { hostName } from "./hosts.js";
 import { DEFAULT_HASH_CONCURRENCY, DEFAULT_HASH_QUEUE } from "./passwords.js";
 import type { StoreSettings } from "./store/index.js";
@@ -19,15 +20,11 @@ export interface AppSettings {
   pictureBaseUrl?: string;
 }
 
-/** The app's own defaults (app/src/settings.ts), for settings the deployment leaves out. */
-export const APP_DEFAULT_MAKER_SITE_URL = "https://corvane.example";
-export const APP_DEFAULT_PICTURE_PATH = "/media/episodes";
-
 /** Where the served app will look for its pictures: the setting, or the app's default. */
 export function pictureBaseUrl(settings: AppSettings): string {
   return (
     settings.pictureBaseUrl ??
-    `${settings.makerSiteUrl ?? APP_DEFAULT_MAKER_SITE_URL}${APP_DEFAULT_PICTURE_PATH}`
+    `${settings.makerSiteUrl ?? DEFAULT_MAKER_SITE_URL}${DEFAULT_PICTURE_PATH}`
   );
 }
 

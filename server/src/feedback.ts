@@ -1,12 +1,20 @@
+import {
+  AGE_BANDS,
+  EPISODE_IDS,
+  FEEDBACK_FIELDS,
+  REGIONS,
+  type FeedbackArguments,
+} from "../../contract/contract.js";
 import type { Accounts } from "./accounts.js";
-import { REGIONS } from "./accounts.js";
 import type { RemoteReply } from "./replies.js";
 import type { Store } from "./store/index.js";
 
 const ANSWERS = ["", "a", "b", "c", "d"];
 const ANSWERS_Q5 = [...ANSWERS, "e"];
-const AGE_BANDS = ["", "18-25", "26-35", "36-45", "46-55", "+55"];
-const COUNTRIES = ["", ...REGIONS];
+// Each may be left empty.
+const AGES: readonly string[] = ["", ...AGE_BANDS];
+const COUNTRIES: readonly string[] = ["", ...REGIONS];
+const EPISODES: readonly string[] = EPISODE_IDS;
 export const COMMENTS_MAX = 2000;
 
 /** One stored feedback: the table's row, as the export and the tests read it back. */
@@ -26,33 +34,14 @@ export interface FeedbackRow {
 
 /** What a call sends, in the order of its arguments: the row but its time of arrival. */
 export type FeedbackFields = Omit<FeedbackRow, "received_at">;
-export const FEEDBACK_FIELDS = [
-  "user_id",
-  "episode_id",
-  "q1",
-  "q2",
-  "q3",
-  "q4",
-  "q5",
-  "age",
-  "country",
-  "comments",
-] as const satisfies readonly (keyof FeedbackFields)[];
-export const FEEDBACK_COLUMNS = ["received_at", ...FEEDBACK_FIELDS] as const;
+export { FEEDBACK_FIELDS };
+export const FEEDBACK_COLUMNS = [
+  "received_at",
+  ...FEEDBACK_FIELDS,
+] as const satisfies readonly (keyof FeedbackRow)[];
 
-/** The call's arguments, in the order of FEEDBACK_FIELDS. */
-export type FeedbackArgs = [
-  userId: string,
-  episodeId: string,
-  q1: string,
-  q2: string,
-  q3: string,
-  q4: string,
-  q5: string | null,
-  age: string | null,
-  country: string | null,
-  comments: string | null,
-];
+/** The call's arguments, in the order of FEEDBACK_FIELDS; the user id arrives as a text. */
+export type FeedbackArgs = FeedbackArguments<string>;
 
 export async function saveFeedback(
   store: Store,
@@ -66,7 +55,7 @@ export async function saveFeedback(
   if (userId !== "guest" && !(await accounts.knownUserId(userId))) {
     groups.User = ["We could not recognise your account. Please log out and sign in again."];
   }
-  if (!/^(?:[1-9]|10)$/.test(episodeId)) groups.Episode = ["That episode does not exist."];
+  if (!EPISODES.includes(episodeId)) groups.Episode = ["That episode does not exist."];
   [q1, q2, q3, q4].forEach((answer, i) => {
     if (!ANSWERS.includes(answer)) {
       groups[`Question ${i + 1}`] = [`Please choose an answer to question ${i + 1} from the list.`];
@@ -75,7 +64,7 @@ export async function saveFeedback(
   if (q5 !== null && !ANSWERS_Q5.includes(q5)) {
     groups["Question 5"] = ["Please choose an answer to question 5 from the list."];
   }
-  if (age !== null && !AGE_BANDS.includes(age)) {
+  if (age !== null && !AGES.includes(age)) {
     groups.Age = ["Please choose an age band from the list."];
   }
   if (country !== null && !COUNTRIES.includes(country)) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { RemoteMethod } from "../../contract/contract.js";
 import type { Accounts } from "./accounts.js";
 import { clientKey } from "./clientKey.js";
 import { saveFeedback, type FeedbackArgs } from "./feedback.js";
@@ -75,7 +76,7 @@ export function registerRpc(
   const { accounts, store, now } = ctx;
   // Only apiFeedback takes nulls; the others are checked to hold texts before run() is called.
   const text = (value: string | null | undefined): string => value ?? "";
-  const methods: Record<string, MethodDef> = {
+  const methods: Record<RemoteMethod, MethodDef> = {
     apiLogin: {
       params: ["string", "string"],
       max: 10,
@@ -126,6 +127,8 @@ export function registerRpc(
       run: (args) => saveFeedback(store, accounts, now, args as FeedbackArgs),
     },
   };
+
+  const isMethod = (name: string): name is RemoteMethod => Object.hasOwn(methods, name);
 
   app.register((scope, _opts, done) => {
     const limiters = new Map(
@@ -210,7 +213,7 @@ export function registerRpc(
         return fail(id, INVALID_REQUEST);
       }
       const name = request.method;
-      const def = Object.hasOwn(methods, name) ? methods[name] : undefined;
+      const def = isMethod(name) ? methods[name] : undefined;
       const limiter = limiters.get(name);
       if (def === undefined || limiter === undefined) {
         req.log.info({ rpc: "?", outcome: "method not found" }, "rpc");

@@ -2,7 +2,7 @@ import { useSignal } from "@preact/signals";
 import { showAlert } from "../platform/alert";
 import { debugLog } from "../platform/log";
 import { defineScreen } from "../shell/screen";
-import { AGE_BANDS, REGIONS } from "../ui/choices";
+import { AGE_BANDS, AGE_CODES, REGIONS, type RemoteMethods } from "../../../contract/contract";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
 import { AccountForm, signInWith, useReplyGate, type ReplyGate } from "./login";
 import { call, OFFLINE_MESSAGE, parseReply } from "../remote/client";
@@ -10,7 +10,7 @@ import "./accounts.css";
 
 /** Age bands as shown, and the codes "1" to "5" registration sends for them. */
 export const AGE_CHOICES: Choice[] = AGE_BANDS.map((band, i) => ({
-  value: String(i + 1),
+  value: AGE_CODES[i] ?? "",
   text: band,
 }));
 
@@ -18,7 +18,7 @@ export const AGE_CHOICES: Choice[] = AGE_BANDS.map((band, i) => ({
 export const REGION_CHOICES: Choice[] = REGIONS.map((region) => ({ value: region, text: region }));
 
 /** Calls `apiRegister`, writing whatever the call brings to the debug log as one line. */
-async function register(params: string[], gate: ReplyGate): Promise<void> {
+async function register(params: RemoteMethods["apiRegister"], gate: ReplyGate): Promise<void> {
   let content: string;
   try {
     content = await call("apiRegister", params);

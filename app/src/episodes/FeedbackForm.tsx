@@ -5,7 +5,11 @@ import { showAlert } from "../platform/alert";
 import { useStillShown } from "../shell/slot";
 import { shellStore } from "../shell/providedStore";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
-import { AGE_BANDS, REGIONS as REGION_NAMES } from "../ui/choices";
+import {
+  AGE_BANDS,
+  REGIONS as REGION_NAMES,
+  type FeedbackArguments,
+} from "../../../contract/contract";
 import type { EpisodeContext } from "./context";
 import "./feedback.css";
 
@@ -46,20 +50,6 @@ const Q5 = letters(
 // Sent as their texts, unlike the sign-up form's age codes.
 const AGES = asTexts(...AGE_BANDS);
 const REGIONS = asTexts(...REGION_NAMES);
-
-export type FeedbackArguments = [
-  /** As stored: the server gets back the very value it gave, a number stays a number. */
-  userId: unknown,
-  episodeId: string,
-  q1: string,
-  q2: string,
-  q3: string,
-  q4: string,
-  q5: string | null,
-  age: string | null,
-  country: string | null,
-  comments: string | null,
-];
 
 type AnswerName = "q1" | "q2" | "q3" | "q4" | "q5" | "age" | "country" | "comments";
 

@@ -1,5 +1,6 @@
 import { settings, serverUrlAllowed } from "../settings";
 import { showAlert } from "../platform/alert";
+import type { RemoteMethod, RemoteMethods } from "../../../contract/contract";
 
 /** The parsed reply of a remote method. */
 export interface RemoteReply {
@@ -37,7 +38,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * rejects with a RemoteError.
  */
 export async function call(
-  method: string,
+  method: RemoteMethod,
   params: readonly unknown[],
   options: { serverUrl?: string; timeoutMs?: number } = {},
 ): Promise<string> {
@@ -139,9 +140,9 @@ export function usableUserId(value: unknown): value is string | number {
  * told the server could not be reached and the result is null: nothing else changes. A
  * reply that comes when the caller no longer `wanted` it gives null and shows nothing.
  */
-export async function request(
-  method: string,
-  params: readonly unknown[],
+export async function request<M extends RemoteMethod>(
+  method: M,
+  params: RemoteMethods[M],
   wanted: () => boolean = () => true,
 ): Promise<RemoteReply | null> {
   let reply: RemoteReply | null;

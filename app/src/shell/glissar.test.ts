@@ -403,7 +403,13 @@ describe("Glissar.go", () => {
     registerRoutes(
       {
         home: { path: "/home", title: "Home", screen: screenFor("H"), backPage: "", reload: false },
-        login: { path: "/login", title: "Login", screen: screenFor("G"), backPage: "", reload: false },
+        login: {
+          path: "/login",
+          title: "Login",
+          screen: screenFor("G"),
+          backPage: "",
+          reload: false,
+        },
       },
       screenFor("P"),
     );

@@ -64,9 +64,7 @@ describe("link interception", () => {
   ])("target %j intercepted: %s", (href, intercepted) => {
     const prevented = tap(link({ href }));
     expect(prevented).toBe(intercepted);
-    expect(calls).toEqual(
-      intercepted ? [{ path: href, params: {}, animation: "slide-left" }] : [],
-    );
+    expect(calls).toEqual(intercepted ? [{ path: href, params: {}, animation: "slide-left" }] : []);
   });
 
   it.each([
