@@ -56,7 +56,8 @@ export class LoginGuard {
   async mayEnter(account: string, address: string): Promise<boolean> {
     const { store, now, attackFailuresPerHour } = this.options;
     const underAttack =
-      (await store.accountFailures(account, now() - HOUR)) >= attackFailuresPerHour;
+      (await store.accountFailures(account, now() - HOUR, attackFailuresPerHour)) >=
+      attackFailuresPerHour;
     return !underAttack || (await store.isTrusted(account, address));
   }
 

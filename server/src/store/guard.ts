@@ -30,13 +30,20 @@ export class GuardStore {
     return { count: row.n, last: row.last ?? undefined };
   }
 
-  /** Failures on this account from every address after `since`. */
-  async accountFailures(accountKey: string, since: number): Promise<number> {
-    const row = await this.conn.db
+  /**
+   * Failures on this account from every address after `since`, counted up to `atMost`: an
+   * account under a flood of guesses costs each sign-in no more than the threshold asks.
+   */
+  async accountFailures(accountKey: string, since: number, atMost?: number): Promise<number> {
+    let failures = this.conn.db
       .selectFrom("login_failures")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .select("id")
       .where("account_key", "=", accountKey)
-      .where("at", ">", since)
+      .where("at", ">", since);
+    if (atMost !== undefined) failures = failures.limit(atMost);
+    const row = await this.conn.db
+      .selectFrom(failures.as("f"))
+      .select((eb) => eb.fn.countAll<number>().as("n"))
       .executeTakeFirstOrThrow();
     return row.n;
   }

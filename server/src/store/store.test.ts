@@ -262,6 +262,8 @@ describe.each(BACKENDS)("the store on $name", (backend) => {
         last: undefined,
       });
       expect(await store.guard.accountFailures(key, T - HOUR)).toBe(4);
+      expect(await store.guard.accountFailures(key, T - HOUR, 3)).toBe(3);
+      expect(await store.guard.accountFailures(key, T - HOUR, 10)).toBe(4);
       expect(await store.guard.accountFailures(`other-${key}`, T - HOUR)).toBe(0);
     });
 
