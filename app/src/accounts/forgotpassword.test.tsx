@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { forgotpassword } from "./forgotpassword";
-import { mount, reply, setUp, tearDown, type Harness } from "./screenTesting";
+import { mount, reply, setUp, tearDown, type Harness } from "./testing";
 import { localStore } from "./localStore";
 
 let h: Harness;
@@ -43,7 +43,7 @@ describe("forgotpassword", () => {
     mount(forgotpassword);
     request();
     await vi.waitFor(() => expect(h.sent).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await h.settled();
     expect(h.alerts).toEqual(alerts);
     expect(h.alerts.join("")).not.toContain("[object Object]");
     expect(localStore.peek("user_id")).toBeUndefined();

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { login, signInWith } from "./login";
 import type { RemoteReply } from "../remote/client";
-import { mount, reply, setUp, tearDown, type Harness } from "./screenTesting";
+import { mount, reply, setUp, tearDown, type Harness } from "./testing";
 import { localStore } from "./localStore";
 
 let h: Harness;
@@ -90,7 +90,7 @@ describe("login", () => {
     await vi.waitFor(() => expect(h.sent).toHaveLength(3));
     release();
     await vi.waitFor(() => expect(h.reloads).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await h.settled();
     expect(h.reloads).toEqual([{ path: "/episode/1", storedUserId: '"u-1"' }]);
     expect(localStore.peek("user_id")).toBe("u-1");
     expect(h.alerts).toEqual([]);
@@ -105,7 +105,7 @@ describe("login", () => {
       await vi.waitFor(() => expect(h.sent.length).toBeGreaterThan(0));
       cleanup();
       release();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await h.settled();
     }
     expect(h.sent).toHaveLength(2);
     expect(localStore.peek("user_id")).toBeUndefined();

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mount, setUp, tearDown, type Harness } from "./screenTesting";
+import { mount, setUp, tearDown, type Harness } from "./testing";
 import { SIGN_IN_NOT_SAVED } from "./login";
 import { signin } from "./signin";
 import { localStore } from "./localStore";

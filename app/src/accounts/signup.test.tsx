@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mount, reply, setUp, tearDown, type Harness } from "./screenTesting";
+import { mount, reply, setUp, tearDown, type Harness } from "./testing";
 import { signup } from "./signup";
 import { localStore } from "./localStore";
 

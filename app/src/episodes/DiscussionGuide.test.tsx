@@ -507,8 +507,23 @@ describe("DiscussionGuide drawn in steps", () => {
 
   it("stops drawing a guide that was left before it was complete", async () => {
     const view = render(<DiscussionGuide context={episodeContext("3", long)} />);
+    const added: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const node of records.flatMap((record) => [...record.addedNodes])) {
+        if (!(node instanceof Element)) continue;
+        const rows = [node, ...node.querySelectorAll(".write-note")];
+        for (const row of rows) if (row.matches(".write-note")) added.push(row.getAttribute("data-id") ?? "?");
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
     view.rerender(<DiscussionGuide context={episodeContext("1", long)} />);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The new guide whole and the left one gone: every step either could take is behind us.
+    await waitFor(() => {
+      expect(document.querySelector(".guide")?.getAttribute("aria-busy")).toBeNull();
+      expect(document.querySelector(".guide-leaving")).toBeNull();
+    });
+    observer.disconnect();
+    expect(added.filter((key) => key.startsWith("e3"))).toEqual([]);
     expect(questions()).toEqual(["e1q1"]);
   });
 });

@@ -1,8 +1,10 @@
-// Shared set-up of the account screens' unit tests: the server answered through a
-// stubbed fetch, reloads recorded, alerts and the debug log captured.
+// Test support only, never imported by the app: the shared set-up of the account screens'
+// unit tests. The server is answered through a stubbed fetch, reloads are recorded, alerts
+// and the debug log captured, and every request a screen makes can be waited for.
 import { cleanup, render } from "@testing-library/preact";
 import type { ComponentType } from "preact";
 import { vi } from "vitest";
+import * as client from "../remote/client";
 import { settings } from "../settings";
 import { installRouter } from "../shell/router";
 import type { ScreenDefinition } from "../shell/screen";
@@ -21,6 +23,11 @@ export interface Harness {
   hold(): () => void;
   /** The network is down. */
   offline(): void;
+  /**
+   * Resolves once every request made so far has been answered and the screen has acted on
+   * its reply: what a reply does is done by then, and what it did not do will not happen.
+   */
+  settled(): Promise<void>;
 }
 
 export async function setUp(): Promise<Harness> {
@@ -30,6 +37,7 @@ export async function setUp(): Promise<Harness> {
   let contents: string[] = ['{"Success":false}'];
   let gate: Promise<void> | undefined;
   let down = false;
+  const requests: Promise<unknown>[] = [];
   const harness: Harness = {
     sent: [],
     reloads: [],
@@ -51,7 +59,17 @@ export async function setUp(): Promise<Harness> {
     offline: () => {
       down = true;
     },
+    settled: async () => {
+      // The screen's own continuation was queued on each request before this one was.
+      await Promise.allSettled(requests);
+    },
   };
+  const request = client.request;
+  vi.spyOn(client, "request").mockImplementation((...args) => {
+    const made = request(...args);
+    requests.push(made);
+    return made;
+  });
   vi.stubGlobal(
     "fetch",
     vi.fn(async (_url: string, init: RequestInit) => {
