@@ -184,7 +184,12 @@ function wholeNumber(
 export function storeSettings(config: Config): StoreSettings {
   return config.databaseUrl === undefined
     ? { engine: "sqlite", path: config.databasePath, lockWaitMs: config.databaseLockWait }
-    : { engine: "postgres", url: config.databaseUrl, poolSize: config.databasePoolSize };
+    : {
+        engine: "postgres",
+        url: config.databaseUrl,
+        poolSize: config.databasePoolSize,
+        lockWaitMs: config.databaseLockWait,
+      };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv): Config {

@@ -4,11 +4,13 @@ import { randomBytes, scryptSync } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterEach, describe, expect, inject, it } from "vitest";
 import { FORGOT_MESSAGE } from "./accounts.js";
 import { PasswordHasher } from "./passwords.js";
 import { holdSqliteWriteLock } from "./store/backends.js";
 import { Store } from "./store/index.js";
+import { createDatabaseAt } from "./testDatabases.js";
 import { killServerProcesses, startServerProcess } from "./testProcesses.js";
 import {
   TEST_LOG_N,
@@ -165,5 +167,30 @@ describe("a database locked by another connection", () => {
     const [mail = ""] = await waitForMails(s, 1);
     expect(mail).toMatch(/^To: later@example\.org\r?$/m);
     expect(s.log.join("")).not.toContain("background write failed");
+  });
+});
+
+describe("a PostgreSQL table locked by another session", () => {
+  it("fails the write that waited past its bound, keeps answering, and writes once it is free", async () => {
+    const url = await createDatabaseAt(inject("postgresUrl"));
+    server = await startTestServer({ env: { DATABASE_URL: url, DATABASE_LOCK_WAIT: "0.1" } });
+    const s = server;
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    try {
+      await other.query("BEGIN");
+      await other.query("LOCK TABLE feedback IN EXCLUSIVE MODE");
+      const waited = await s.rpc("apiFeedback", feedbackArgs({ comments: "refused" }));
+      expect(waited.status).toBe(500);
+      expect(waited.body.error).toEqual({ code: -32603, message: "Internal error" });
+      expect((await fetch(`${s.url}/favicon.svg`)).status).toBe(200);
+      await other.query("COMMIT");
+    } finally {
+      await other.end();
+    }
+    expect(await s.call("apiFeedback", feedbackArgs({ comments: "later" }))).toEqual({
+      Success: true,
+    });
+    expect((await s.app.store.feedback.since()).map((row) => row.comments)).toEqual(["later"]);
   });
 });

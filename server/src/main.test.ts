@@ -74,6 +74,7 @@ describe("loadConfig", () => {
       engine: "postgres",
       url: "postgres://corvane:pw@db.example.org:5432/corvane",
       poolSize: 25,
+      lockWaitMs: 250,
     });
     expect(config).toMatchObject({
       port: 0,

@@ -10,7 +10,7 @@ import {
   sql,
 } from "kysely";
 import pg from "pg";
-import { LockWaitingSqliteDialect, lockWait } from "./lockWait.js";
+import { LockWaitingSqliteDialect, lockWait, totalWait } from "./lockWait.js";
 import type { Schema } from "./schema.js";
 
 export type Engine = "sqlite" | "postgres";
@@ -23,7 +23,13 @@ export type StoreSettings =
       /** How long a write waits for a lock another connection holds, in each of its tries. */
       lockWaitMs?: number;
     }
-  | { engine: "postgres"; url: string; poolSize: number };
+  | {
+      engine: "postgres";
+      url: string;
+      poolSize: number;
+      /** As for SQLite: a statement waits this long for a lock, six times over, then fails. */
+      lockWaitMs?: number;
+    };
 
 export interface Connection {
   db: Kysely<Schema>;
@@ -77,6 +83,13 @@ export function connect(settings: StoreSettings): Connection {
   const types = new pg.TypeOverrides();
   types.setTypeParser(pg.types.builtins.INT8, Number);
   const pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize, types });
+  // PostgreSQL waits for a lock without holding the event loop, but without an end: a session
+  // left holding one would fill the pool with waiting writes. The bound matches SQLite's.
+  const lockTimeout = Math.round(totalWait(lockWait(settings.lockWaitMs)));
+  pool.on("connect", (client) => {
+    // Sent before any query of the pool's user: the client runs its queries in order.
+    client.query(`SET lock_timeout = ${String(lockTimeout)}`).catch(() => undefined);
+  });
   // An idle client that loses its server must not take the process down; the next query
   // gets a fresh one.
   pool.on("error", () => undefined);

@@ -26,6 +26,11 @@ export function lockWait(roundMs = 1000): LockWait {
   return { roundMs, retries: 5, pauseMs: Math.min(200, roundMs / 5) };
 }
 
+/** About the longest a statement waits in all: every try and the pauses between them. */
+export function totalWait(wait: LockWait): number {
+  return (wait.retries + 1) * wait.roundMs + wait.retries * wait.pauseMs;
+}
+
 const FIRST_DELAY_MS = 2;
 const LONGEST_DELAY_MS = 50;
 
