@@ -83,14 +83,47 @@ describe("the episode screen's tabs", () => {
     expect(fade).toEqual(["0.3s", "ease-in"]);
 
     // The wide screen's picture box is 40 % of its width where the screen is tall enough;
-    // on a low one it is capped, so that the name and introduction still show.
+    // on a low one it is capped, so that the name and introduction still show. It stands
+    // across the reading column, no longer the whole width, so the cap starts lower.
     await page.setViewportSize({ width: 1024, height: 1366 });
     const wide = await hero.boundingBox();
     expect(wide && wide.height / wide.width).toBeCloseTo(0.4, 2);
-    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.setViewportSize({ width: 1024, height: 640 });
     const low = await hero.boundingBox();
     expect(low && low.height / low.width).toBeLessThan(0.36);
   });
+
+  it.each([820, 1280])(
+    "at %i px stands each picture across the reading column, the card below covering none of it",
+    async (width) => {
+      const page = await openEpisode("/episode/1", { viewport: { width, height: 800 } });
+      for (let id = 1; id <= 10; id++) {
+        if (id > 1) {
+          await page.getByRole("link", { name: "Next episode" }).click();
+          await page.waitForURL(`**/episode/${id}`);
+        }
+        const boxes = await page.evaluate(() => {
+          const box = (selector: string) => {
+            const found = document.querySelector(selector)?.getBoundingClientRect();
+            return found
+              ? { left: found.left, right: found.right, top: found.top, bottom: found.bottom }
+              : null;
+          };
+          return {
+            hero: box("#episode-info .episode-hero"),
+            card: box("#episode-info .episode-card"),
+          };
+        });
+        const { hero, card } = boxes;
+        if (!hero || !card) throw new Error(`episode ${id}: no picture or card`);
+        // One column: the same edges, the card starting where the picture ends.
+        expect(Math.abs(hero.left - card.left)).toBeLessThanOrEqual(1);
+        expect(Math.abs(hero.right - card.right)).toBeLessThanOrEqual(1);
+        expect(card.top).toBeGreaterThanOrEqual(hero.bottom - 1);
+        expect(hero.right - hero.left).toBeLessThan(width);
+      }
+    },
+  );
 
   it("selects a tab by a tap on its icon, its label or its box, and by the keyboard", async () => {
     const page = await openEpisode("/episode/1");
