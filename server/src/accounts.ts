@@ -179,8 +179,12 @@ export class Accounts {
     if (!(await guard.mayEnter(key, clientAddress))) {
       // Under attack and from an address the owner never used: a right and a wrong password
       // get the same reply, and only the right one a mail, so a guess learns nothing from it.
-      if (right === undefined) await guard.recordFailure(key, clientAddress);
-      else await this.sendConfirmation(right, clientAddress);
+      // Either one's write follows the reply, so neither answers later than the other.
+      if (right === undefined) {
+        this.afterReply("failed sign-in", () => guard.recordFailure(key, clientAddress));
+      } else {
+        this.afterReply("sign-in link", () => this.sendConfirmation(right, clientAddress));
+      }
       return { Success: false, Message: { Login: [LOGIN_CONFIRM] } };
     }
     if (right === undefined) {
