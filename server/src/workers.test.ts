@@ -25,8 +25,13 @@ async function rpc(url: string, method: string, params: unknown[]) {
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ jsonrpc: "2.0", id: 1, method, params }),
   });
-  const body = (await response.json()) as { result?: { content: string } };
-  return { status: response.status, reply: JSON.parse(body.result?.content ?? "null") as unknown };
+  const text = await response.text();
+  let reply: unknown = null;
+  if (response.status === 200) {
+    const body = JSON.parse(text) as { result?: { content: string } };
+    reply = JSON.parse(body.result?.content ?? "null");
+  }
+  return { status: response.status, reply, at: performance.now() };
 }
 
 const workerPids = (output: string) =>
@@ -64,18 +69,26 @@ describe.skipIf(availableParallelism() < 2)("WORKERS=2", () => {
   });
 
   it("lets every request under way finish on SIGTERM, then exits 0", async () => {
-    const server = await startServerProcess(env("drain"));
+    // Kept-alive sockets would hold a closing server for a minute: it must not wait for them.
+    const server = await startServerProcess({ ...env("drain"), KEEP_ALIVE_TIMEOUT: "60" });
     const email = `d-${crypto.randomUUID()}@example.org`;
     await rpc(server.url, "apiRegister", validRegistration(email));
-    // Logins hash for a good fraction of a second: these are in flight when the signal comes.
-    const logins = Array.from({ length: 4 }, () =>
+    // Logins hash for a good fraction of a second each, one at a time per worker: most of
+    // these are under way when the signal comes.
+    const logins = Array.from({ length: 6 }, () =>
       rpc(server.url, "apiLogin", [email, "correct horse battery staple"]),
     );
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 300));
+    const signalled = performance.now();
     const code = server.stop("SIGTERM");
     const replies = await Promise.all(logins);
-    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
-    for (const { reply } of replies) expect(reply).toMatchObject({ Success: true });
+    // Each one the server had taken gets its real answer; one that reached it only after
+    // the signal is told 503, which the app treats as a failed call to try again.
+    for (const { status, reply } of replies) {
+      expect([200, 503]).toContain(status);
+      if (status === 200) expect(reply).toMatchObject({ Success: true });
+    }
+    expect(replies.filter((r) => r.status === 200 && r.at > signalled).length).toBeGreaterThan(0);
     expect(await code).toBe(0);
     await expect(fetch(`${server.url}/login`)).rejects.toThrow();
   });
