@@ -212,15 +212,21 @@ describe.each(BACKENDS)("server processes on one $name database", (backend) => {
       }
     };
     const writers = Array.from({ length: 20 }, (_, w) => writer(w % 2 === 0 ? a : b, w));
-    await pause(1500);
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 400 && !done(); i++) await pause(50);
+    };
+    // Well into the load, however busy the machine is.
+    await until(() => acknowledged.length > 100);
     a.child.kill("SIGKILL");
     expect(await a.exited).toBeNull();
     // B keeps taking feedback a while after A is gone.
-    await pause(500);
+    const atKill = acknowledged.length;
+    await until(() => acknowledged.length > atKill + 50);
     stop = true;
     await Promise.all(writers);
     expect(cutOff).toBeGreaterThan(0);
-    expect(acknowledged.length).toBeGreaterThan(100);
+    expect(atKill).toBeGreaterThan(100);
+    expect(acknowledged.length).toBeGreaterThan(atKill + 50);
 
     const rows = await withStore((store) => store.feedback.since(0));
     const stored = new Map<string, number>();
