@@ -10,6 +10,7 @@ import {
   ANDROID_UA,
   appPerTest,
   focusMatches,
+  queuedTasksRun,
   tabTo,
   transitionsSettled,
   type OpenOptions,
@@ -25,8 +26,8 @@ async function open(path: string, options: OpenOptions = {}): Promise<Page> {
   const { page } = opened;
   await page.locator(".slide-container").first().waitFor();
   await transitionsSettled(page);
-  // The heading takes the focus once the screen is in place.
-  await page.waitForTimeout(100);
+  // The heading takes the focus in a task queued with the screen.
+  await queuedTasksRun(page);
   return page;
 }
 

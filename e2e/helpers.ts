@@ -143,6 +143,14 @@ export async function transitionsSettled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Lets the page run the tasks it has queued so far: a task queued now runs after them. The
+ * shell moves the focus to a new screen's heading in such a task.
+ */
+export async function queuedTasksRun(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
 /** What has the focus, as tag, classes and text; empty when nothing has it. */
 export const focused = (page: Page) =>
   page.evaluate(() => {

@@ -9,14 +9,15 @@ import {
   tabTo,
   transitionsSettled,
   appPerTest,
+  queuedTasksRun,
 } from "./helpers";
 
 const open = appPerTest();
 
 async function settled(page: Page): Promise<void> {
   await transitionsSettled(page);
-  // The heading takes the focus once the new screen is in place.
-  await page.waitForTimeout(100);
+  // The heading takes the focus in a task queued with the new screen.
+  await queuedTasksRun(page);
 }
 
 it("a new user signs up, reads episode 2, writes a note, sets the text size and logs out", async () => {

@@ -2,7 +2,14 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { IPHONE_UA, baseURL, openApp, transitionsSettled, type Opened } from "./helpers";
+import {
+  IPHONE_UA,
+  baseURL,
+  openApp,
+  queuedTasksRun,
+  transitionsSettled,
+  type Opened,
+} from "./helpers";
 
 const PICTURES = "https://pictures.corvane.test";
 const MAKER = "https://maker.corvane.test";
@@ -44,7 +51,8 @@ async function tapChangesNothing(page: Page, selector: string): Promise<void> {
     (document.querySelector(".slide-container") as HTMLElement & { mark?: boolean }).mark = true;
   });
   await page.locator(selector).click();
-  await page.waitForTimeout(150);
+  // A tap navigates in its own handler; what a navigation draws is queued from there.
+  await queuedTasksRun(page);
   await transitionsSettled(page);
   expect(new URL(page.url()).pathname).toBe(path);
   expect(await page.locator(".slide-container").count()).toBe(1);

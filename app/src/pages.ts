@@ -12,7 +12,7 @@ import { pageLayoutStandard } from "./shell/pageLayoutStandard";
 import { loadCatalogue } from "./episodes/catalogue";
 import { defineLazyScreen } from "./shell/lazyScreen";
 import { useSignInRule } from "./shell/signInRule";
-import type { PageTable } from "./shell/router";
+import { pageTable } from "./shell/router";
 
 // My Notes comes with its content when first opened, never with the first screen. It is
 // behind the sign-in as the guide is: a visitor without a user goes to the sign-in screen.
@@ -27,7 +27,7 @@ const notes = defineLazyScreen(
  * Every page the app can show, in table order, with the modules of its screen and page
  * layout named directly. The one place that names them all.
  */
-export const pages: PageTable = {
+export const pages = pageTable({
   home: {
     path: "home",
     title: "Home",
@@ -94,4 +94,4 @@ export const pages: PageTable = {
     pageLayoutTemplate: pageLayoutStandard,
     reload: false,
   },
-};
+});

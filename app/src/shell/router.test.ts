@@ -21,23 +21,6 @@ function freshTable(): PageTable {
 }
 
 describe("the page table", () => {
-  it("keeps its rows in order, each with a backPage and reload false", () => {
-    expect(Object.keys(pages)).toEqual([
-      "home",
-      "signin",
-      "signup",
-      "forgotpassword",
-      "login",
-      "episodes",
-      "episode",
-      "notes",
-    ]);
-    for (const entry of Object.values(pages)) {
-      expect(entry.reload).toBe(false);
-      expect(pages[entry.backPage]).toBeDefined();
-    }
-  });
-
   it("fills the default layout into an entry that has none", () => {
     const bare = defineScreen("bare", () => null);
     const table: PageTable = {

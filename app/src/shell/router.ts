@@ -6,19 +6,28 @@ import type { ScreenDefinition } from "./screen";
 /** A page layout or screen as the page table names it: the module's own definition. */
 export type PageModule = ScreenDefinition;
 
-export interface PageEntry {
+export interface PageEntry<Key extends string = string> {
   path: string;
   title: string;
   /** The screen the page shows (`signin`, `login`, ...); the episode layout holds its own. */
   screen: PageModule;
-  backPage: string;
+  /** A row of the same table. */
+  backPage: Key;
   bodyClass?: string;
   /** The page layout that frames the page; `pageLayoutStandard` where the entry has none. */
   pageLayoutTemplate?: PageModule;
-  reload: boolean;
+  /** No page of this app reloads the whole app when shown. */
+  reload: false;
 }
 
 export type PageTable = Record<string, PageEntry>;
+
+/** A page table whose `backPage` entries each name one of its own rows: a type check. */
+export function pageTable<Key extends string>(
+  table: Record<Key, PageEntry<NoInfer<Key>>>,
+): Record<Key, PageEntry<Key>> {
+  return table;
+}
 
 /** The one data record of a route. */
 export interface RouteData {
