@@ -3,6 +3,8 @@ import type { ComponentType } from "preact";
 import { useLayoutEffect } from "preact/hooks";
 import { focusScreenHeading } from "./focus";
 import { loading, LOADING_ROOT_CLASS } from "./loading";
+import { shellStore } from "./providedStore";
+import { reloadDocument } from "./router";
 import { defineScreen, type ScreenDefinition } from "./screen";
 
 export const SCREEN_NOT_LOADED =
@@ -28,12 +30,21 @@ export function defineLazyScreen(
   const loaded = signal<Loaded>({ state: "idle" });
   const fetchScript = () => {
     if (loaded.peek().state === "loading") return;
+    const again = loaded.peek().state === "failed";
     loaded.value = { state: "loading" };
     load().then(
       (component) => {
         loaded.value = { state: "ready", component };
       },
-      () => {
+      async () => {
+        // An engine may keep a script whose fetch failed and answer every later import of it
+        // with that failure; only a new document fetches it anew. Offline that would trade
+        // this page for the browser's error page, so then it says so once more instead.
+        if (again && navigator.onLine) {
+          await shellStore().flush();
+          reloadDocument();
+          return;
+        }
         loaded.value = { state: "failed" };
       },
     );

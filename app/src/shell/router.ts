@@ -263,6 +263,12 @@ export function installRouter(onRestart: Restart): void {
   window.addEventListener("popstate", onPopState);
 }
 
+/** Loads the document again at the address shown: the engine's own state goes too. */
+export function reloadDocument(): void {
+  writeEntryNow();
+  window.location.reload();
+}
+
 /** Restarts the app at a path: every screen and window-wide state goes, the store stays. */
 export function reloadAt(path: string): Promise<void> {
   writeEntryNow();
