@@ -4,16 +4,15 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { assembleCatalogue, catalogueText } from "./assemble-catalogue";
+import { checkQuotations } from "./content-markup";
+import { ICONS, LOGOS } from "./content-pictures";
 import {
   GUEST_ROLES,
-  ICONS,
-  LOGOS,
   ROLE_FAMILIES,
   checkCatalogue,
   checkGuestRoles,
   checkLeaderCues,
   checkLeaderVoice,
-  checkQuotations,
 } from "./content-rules";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
