@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { AGE_CODES, REGIONS } from "../../contract/contract.js";
 import {
   EMAIL_HIDDEN_CHARACTERS,
   EMAIL_LOOKALIKE,
@@ -11,7 +12,7 @@ import {
 import type { LoginGuard } from "./loginGuard.js";
 import type { Mailer } from "./mail.js";
 import { HasherBusy, type PasswordHasher, passwordProblems } from "./passwords.js";
-import { AGE_CODES, REGIONS } from "../../contract/contract.js";
+import { escapeHtml } from "./html.js";
 import type { RemoteReply } from "./replies.js";
 import type { AccountLogin, Store } from "./store/index.js";
 
@@ -53,10 +54,6 @@ function nameProblems(value: string, label: string): string[] {
 
 export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** The hasher's result, or undefined when it has no room for more work just now. */

@@ -1,13 +1,10 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Accounts } from "./accounts.js";
 import { clientKey } from "./clientKey.js";
+import { escapeHtml } from "./html.js";
 import type { RateLimits } from "./rateLimit.js";
 
 const MINUTE = 60_000;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 // Inline style is allowed by the policy (style-src 'unsafe-inline'); no script at all.
 const STYLE = `
