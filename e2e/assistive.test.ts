@@ -426,6 +426,8 @@ describe("motion, rings and targets", () => {
   });
 
   it("guests' links and the Small choice are at least 44 px high", async () => {
+    // Layout lands on fractions of a pixel (43.99998 for a 44 px box): a hundredth is rounding.
+    const least = 44 - 0.01;
     const page = await open("/episode/1");
     await page.locator('.tab-link[data-tab-id="3"]').click();
     await page.locator(".bio .links a").first().waitFor();
@@ -433,11 +435,11 @@ describe("motion, rings and targets", () => {
       .locator(".bio .links a")
       .evaluateAll((n) => n.map((a) => a.getBoundingClientRect().height));
     expect(heights.length).toBeGreaterThan(0);
-    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(least);
     await page.locator(".menu-link").click();
     const small = await page.locator(".fontSmall").boundingBox();
-    expect(small?.height).toBeGreaterThanOrEqual(44);
-    expect(small?.width).toBeGreaterThanOrEqual(44);
+    expect(small?.height).toBeGreaterThanOrEqual(least);
+    expect(small?.width).toBeGreaterThanOrEqual(least);
   });
 });
 
