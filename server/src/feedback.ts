@@ -7,7 +7,7 @@ import {
 } from "../../contract/contract.js";
 import type { Accounts } from "./accounts.js";
 import type { RemoteReply } from "./replies.js";
-import type { Store } from "./store/index.js";
+import type { FeedbackRecord, Store } from "./store/index.js";
 
 const ANSWERS = ["", "a", "b", "c", "d"];
 const ANSWERS_Q5 = [...ANSWERS, "e"];
@@ -18,19 +18,7 @@ const EPISODES: readonly string[] = EPISODE_IDS;
 export const COMMENTS_MAX = 2000;
 
 /** One stored feedback: the table's row, as the export and the tests read it back. */
-export interface FeedbackRow {
-  received_at: number;
-  user_id: string;
-  episode_id: string;
-  q1: string;
-  q2: string;
-  q3: string;
-  q4: string;
-  q5: string | null;
-  age: string | null;
-  country: string | null;
-  comments: string | null;
-}
+export type FeedbackRow = Omit<FeedbackRecord, "id">;
 
 /** What a call sends, in the order of its arguments: the row but its time of arrival. */
 export type FeedbackFields = Omit<FeedbackRow, "received_at">;
