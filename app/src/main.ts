@@ -11,15 +11,11 @@ import { installNativeBehaviour } from "./platform/nativeShell";
 import { settings } from "./settings";
 import { applyTextSize } from "./shell/textSize";
 import { applyContrast, followSystemContrast } from "./shell/contrast";
+import { whenIdle } from "./shell/afterNextFrame";
 
 function startPath(): string {
   // A browser may open any path of the app directly; the native shell always starts at "/".
   return location.pathname || "/";
-}
-
-function whenIdle(task: () => void): void {
-  if ("requestIdleCallback" in window) window.requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 200);
 }
 
 async function main(): Promise<void> {
@@ -39,7 +35,7 @@ async function main(): Promise<void> {
       // An episode drawn at start waits for its content; any other start fetches it once
       // the first screen is up.
       if (/^\/*episode\//.test(path)) await loadCatalogue();
-      else whenIdle(() => void loadCatalogue());
+      else whenIdle(() => void loadCatalogue(), 2000, 200);
     },
   });
   registerServiceWorker();

@@ -24,18 +24,29 @@ export function afterNextFrame(step: () => void): Cancel {
   };
 }
 
+/**
+ * Runs `step` when the browser has idle time, at the latest after `timeout` ms. A browser
+ * that cannot tell (no `requestIdleCallback`) runs it after `fallback` ms, or at once when
+ * no fallback is given. The app's one idle helper.
+ */
+export function whenIdle(step: () => void, timeout: number, fallback?: number): Cancel {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(step, { timeout });
+    return () => cancelIdleCallback(handle);
+  }
+  if (fallback === undefined) {
+    step();
+    return () => undefined;
+  }
+  const timer = setTimeout(step, fallback);
+  return () => clearTimeout(timer);
+}
+
 /** Runs `step` in idle time after the next frame; on a busy page at worst a little later. */
 export function inIdleTime(step: () => void): Cancel {
-  let cancel: Cancel;
-  const idle = () => {
-    if (typeof requestIdleCallback === "function") {
-      const handle = requestIdleCallback(step, { timeout: 200 });
-      cancel = () => cancelIdleCallback(handle);
-    } else {
-      step();
-    }
-  };
-  cancel = afterNextFrame(idle);
+  let cancel = afterNextFrame(() => {
+    cancel = whenIdle(step, 200);
+  });
   return () => cancel();
 }
 
