@@ -73,12 +73,13 @@ describe.skipIf(availableParallelism() < 2)("WORKERS=2", () => {
     const server = await startServerProcess({ ...env("drain"), KEEP_ALIVE_TIMEOUT: "60" });
     const email = `d-${crypto.randomUUID()}@example.org`;
     await rpc(server.url, "apiRegister", validRegistration(email));
-    // Logins hash for a good fraction of a second each, one at a time per worker: most of
-    // these are under way when the signal comes.
+    // Logins hash for a good fraction of a second each, one at a time per worker: once the
+    // first is answered the others have reached the workers and wait their turn, so the
+    // signal comes with them under way however slow the machine is.
     const logins = Array.from({ length: 6 }, () =>
       rpc(server.url, "apiLogin", [email, "correct horse battery staple"]),
     );
-    await new Promise((r) => setTimeout(r, 300));
+    await Promise.race(logins);
     const signalled = performance.now();
     const code = server.stop("SIGTERM");
     const replies = await Promise.all(logins);
