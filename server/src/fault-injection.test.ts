@@ -197,16 +197,20 @@ describe.runIf(onSqlite)("two server processes on one database file", () => {
     const databasePath = join(dir, "pair", "corvane.sqlite");
     const [a, b] = await Promise.all([launch(databasePath), launch(databasePath)]);
     let done = false;
+    const fromA: string[] = [];
+    const fromB: string[] = [];
     const loads = Promise.all([
-      sendFeedbackLoad(a.url, 25, "a", () => done),
-      sendFeedbackLoad(b.url, 25, "b", () => done),
+      sendFeedbackLoad(a.url, 25, "a", () => done, fromA),
+      sendFeedbackLoad(b.url, 25, "b", () => done, fromB),
     ]);
-    await new Promise((r) => setTimeout(r, 1500));
+    // Until each has taken more than 50, however busy the machine: a fixed 1.5 s is not.
+    for (let i = 0; i < 400 && Math.min(fromA.length, fromB.length) <= 50; i++)
+      await new Promise((r) => setTimeout(r, 50));
     done = true;
-    const [fromA, fromB] = await loads;
-    expect(fromA.cutOff + fromB.cutOff).toBe(0);
-    expect(fromA.acknowledged.length).toBeGreaterThan(50);
-    expect(fromB.acknowledged.length).toBeGreaterThan(50);
+    const [loadA, loadB] = await loads;
+    expect(loadA.cutOff + loadB.cutOff).toBe(0);
+    expect(loadA.acknowledged.length).toBeGreaterThan(50);
+    expect(loadB.acknowledged.length).toBeGreaterThan(50);
 
     // Accounts are shared too: registered through one, signed in through the other.
     const email = `shared-${crypto.randomUUID()}@example.org`;
@@ -227,7 +231,7 @@ describe.runIf(onSqlite)("two server processes on one database file", () => {
 
     const { rows, integrity } = await readFeedback(databasePath);
     expect(integrity).toBe("ok");
-    const all = [...fromA.acknowledged, ...fromB.acknowledged];
+    const all = [...loadA.acknowledged, ...loadB.acknowledged];
     expect(rows).toHaveLength(all.length);
     expectAllStored(rows, all);
     // Neither process logged a failure while the other held the lock.
