@@ -347,12 +347,15 @@ describe("the account screens' layout", () => {
       const containers = [...document.querySelectorAll(".slide-container")];
       const ids = [...document.querySelectorAll("[id]")].map((element) => element.id);
       // A label names a field of its own screen, or none at all.
-      const strayLabels = [...document.querySelectorAll<HTMLLabelElement>("label[for]")].filter((label) => {
-        const field = document.getElementById(label.htmlFor);
-        return (
-          field !== null && field.closest(".slide-container") !== label.closest(".slide-container")
-        );
-      });
+      const strayLabels = [...document.querySelectorAll<HTMLLabelElement>("label[for]")].filter(
+        (label) => {
+          const field = document.getElementById(label.htmlFor);
+          return (
+            field !== null &&
+            field.closest(".slide-container") !== label.closest(".slide-container")
+          );
+        },
+      );
       return {
         containers: containers.length,
         repeated: ids.filter((id, i) => ids.indexOf(id) !== i),

@@ -441,6 +441,14 @@ describe("motion, rings and targets", () => {
     expect(small?.height).toBeGreaterThanOrEqual(least);
     expect(small?.width).toBeGreaterThanOrEqual(least);
   });
+
+  it('My Notes\' "Open in the guide" is at least 44 px high', async () => {
+    const page = await open("/notes", { store: { user_id: "guest", e1q1: "A note" } });
+    const link = page.getByRole("link", { name: "Open in the guide" });
+    await link.waitFor();
+    // A hundredth of a pixel is layout's rounding, as above.
+    expect((await link.boundingBox())?.height).toBeGreaterThanOrEqual(44 - 0.01);
+  });
 });
 
 describe("axe with its best-practice rules", () => {

@@ -1,11 +1,9 @@
 // Imported in the start-up order: their style sheets follow one another in this order.
 import { episode } from "./episodes/episode";
 import { episodes } from "./placeholder/episodeList";
-import { forgotpassword } from "./accounts/forgotpassword";
 import { home } from "./placeholder/home";
 import { login } from "./accounts/login";
 import { signin } from "./accounts/signin";
-import { signup } from "./accounts/signup";
 import { pageLayoutEpisode } from "./episodes/pageLayoutEpisode";
 import { pageLayoutFullScreen } from "./shell/pageLayoutFullScreen";
 import { pageLayoutStandard } from "./shell/pageLayoutStandard";
@@ -13,6 +11,15 @@ import { loadCatalogue } from "./episodes/catalogue";
 import { defineLazyScreen } from "./shell/lazyScreen";
 import { useSignInRule } from "./shell/signInRule";
 import { pageTable } from "./shell/router";
+
+// Sign-up, with its lists of choices, and the reset come when first opened: most starts are
+// at the sign-in or an episode.
+const signup = defineLazyScreen("signup", () =>
+  import("./accounts/signup").then((module) => module.SignUp),
+);
+const forgotpassword = defineLazyScreen("forgotpassword", () =>
+  import("./accounts/forgotpassword").then((module) => module.ForgotPassword),
+);
 
 // My Notes comes with its content when first opened, never with the first screen. It is
 // behind the sign-in as the guide is: a visitor without a user goes to the sign-in screen.

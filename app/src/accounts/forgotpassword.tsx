@@ -3,18 +3,27 @@ import { showAlert } from "../platform/alert";
 import { defineScreen } from "../shell/screen";
 import { useStillShown } from "../shell/slot";
 import { InputMaterial } from "../ui/InputMaterial";
-import { AccountForm } from "./login";
+import { AccountForm, RequiredNote } from "./login";
+import { useFieldFaults } from "./fieldFaults";
 import { messageText, request } from "../remote/client";
 import "./accounts.css";
 
-function ForgotPassword() {
+const RESET_GROUPS = { Email: ["email"] };
+
+export function ForgotPassword() {
   const email = useSignal("");
   const stillShown = useStillShown();
+  const faults = useFieldFaults(RESET_GROUPS);
 
-  // The service's answer is shown whatever `Success` says; nothing is stored.
+  // The service's answer is shown whatever `Success` says; nothing is stored. A refusal is
+  // about the one field, which shows it too.
   const act = async () => {
     const reply = await request("apiForgotPassword", [email.peek()], stillShown);
-    if (reply && reply.Message !== undefined) await showAlert(messageText(reply.Message));
+    if (!reply || reply.Message === undefined) return;
+    const text = messageText(reply.Message);
+    faults.mark(reply.Success ? {} : { Email: text });
+    await showAlert(text);
+    if (!reply.Success) faults.focusFirst();
   };
 
   return (
@@ -25,12 +34,18 @@ function ForgotPassword() {
       links={<a href="login">Back to login</a>}
     >
       {/* A plain text field: the address is sent exactly as typed. */}
+      <RequiredNote />
       <InputMaterial
         name="email"
         label="Email"
         autocomplete="email"
+        required
+        {...faults.of("email")}
         value={email.value}
-        onValue={(value) => (email.value = value)}
+        onValue={(value) => {
+          email.value = value;
+          faults.changed("email");
+        }}
         onEnter={() => void act()}
       />
     </AccountForm>

@@ -8,6 +8,7 @@ import { useStillShown } from "../shell/slot";
 import { InputMaterial } from "../ui/InputMaterial";
 import { joinReplyMessages, request, usableUserId, type RemoteReply } from "../remote/client";
 import { localStore } from "./localStore";
+import { useFieldFaults, type FieldFaults } from "./fieldFaults";
 import "./accounts.css";
 import { pictures } from "../ui/pictures";
 
@@ -107,7 +108,11 @@ export function useReplyGate(): ReplyGate {
  * and changes nothing. A success without an id would leave the user half signed in, so it
  * counts as a failure.
  */
-export async function signInWith(reply: RemoteReply, gate: ReplyGate): Promise<void> {
+export async function signInWith(
+  reply: RemoteReply,
+  gate: ReplyGate,
+  faults?: FieldFaults,
+): Promise<void> {
   if (!gate.wanted()) return;
   if (reply.Success && usableUserId(reply.UserId)) {
     gate.signedIn();
@@ -116,18 +121,37 @@ export async function signInWith(reply: RemoteReply, gate: ReplyGate): Promise<v
   }
   // A reply without any messages has nothing to show.
   if (reply.Message === undefined) return;
+  // The fields at fault are marked at once; the first takes the focus once the alert is read.
+  faults?.mark(reply.Message);
   await showAlert(joinReplyMessages(reply.Message));
+  faults?.focusFirst();
 }
+
+/**
+ * The sign after a required field's label, explained once above the fields. For assistive
+ * technology each field says it is required itself.
+ */
+export function RequiredNote() {
+  return (
+    <p class="account-required-note" aria-hidden="true">
+      Fields marked * are required.
+    </p>
+  );
+}
+
+/** A login does not say which of its two fields was wrong: its messages are about both. */
+const LOGIN_GROUPS = { Login: ["username", "password"] };
 
 function Login() {
   const username = useSignal("");
   const password = useSignal("");
   const gate = useReplyGate();
+  const faults = useFieldFaults(LOGIN_GROUPS);
 
   // No busy state: every tap sends one more call.
   const act = async () => {
     const reply = await request("apiLogin", [username.peek(), password.peek()], gate.wanted);
-    if (reply) await signInWith(reply, gate);
+    if (reply) await signInWith(reply, gate, faults);
   };
 
   return (
@@ -142,20 +166,31 @@ function Login() {
         </>
       }
     >
+      <RequiredNote />
       <InputMaterial
         name="username"
         label="Username"
         autocomplete="username"
+        required
+        {...faults.of("username")}
         value={username.value}
-        onValue={(value) => (username.value = value)}
+        onValue={(value) => {
+          username.value = value;
+          faults.changed("username");
+        }}
       />
       <InputMaterial
         name="password"
         label="Password"
         kind="password"
         autocomplete="current-password"
+        required
+        {...faults.of("password")}
         value={password.value}
-        onValue={(value) => (password.value = value)}
+        onValue={(value) => {
+          password.value = value;
+          faults.changed("password");
+        }}
         onEnter={() => void act()}
       />
     </AccountForm>

@@ -4,7 +4,8 @@ import { debugLog } from "../platform/log";
 import { defineScreen } from "../shell/screen";
 import { AGE_BANDS, AGE_CODES, REGIONS, type RemoteMethods } from "../../../contract/contract";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
-import { AccountForm, signInWith, useReplyGate, type ReplyGate } from "./login";
+import { AccountForm, RequiredNote, signInWith, useReplyGate, type ReplyGate } from "./login";
+import { useFieldFaults, type FieldFaults } from "./fieldFaults";
 import { call, OFFLINE_MESSAGE, parseReply } from "../remote/client";
 import "./accounts.css";
 
@@ -18,7 +19,11 @@ export const AGE_CHOICES: Choice[] = AGE_BANDS.map((band, i) => ({
 export const REGION_CHOICES: Choice[] = REGIONS.map((region) => ({ value: region, text: region }));
 
 /** Calls `apiRegister`, writing whatever the call brings to the debug log as one line. */
-async function register(params: RemoteMethods["apiRegister"], gate: ReplyGate): Promise<void> {
+async function register(
+  params: RemoteMethods["apiRegister"],
+  gate: ReplyGate,
+  faults: FieldFaults,
+): Promise<void> {
   let content: string;
   try {
     content = await call("apiRegister", params);
@@ -33,10 +38,23 @@ async function register(params: RemoteMethods["apiRegister"], gate: ReplyGate): 
     if (gate.wanted()) await showAlert(OFFLINE_MESSAGE);
     return;
   }
-  await signInWith(reply, gate);
+  await signInWith(reply, gate, faults);
 }
 
-function SignUp() {
+/** The service's message groups, named by the form's labels, and the fields they speak of. */
+const SIGNUP_GROUPS = {
+  "First Name": ["firstname"],
+  Surname: ["surname"],
+  Email: ["email"],
+  Password: ["password"],
+  Age: ["age"],
+  Region: ["country"],
+};
+
+export const PASSWORD_HINT =
+  "At least 8 characters. Not your email address, and not a password many people use.";
+
+export function SignUp() {
   const firstname = useSignal("");
   const surname = useSignal("");
   const email = useSignal("");
@@ -44,6 +62,17 @@ function SignUp() {
   const age = useSignal("");
   const country = useSignal("");
   const gate = useReplyGate();
+  const faults = useFieldFaults(SIGNUP_GROUPS);
+  /** A field's value, kept as typed; a change takes its marks away. */
+  const field = (name: string, value: { value: string }) => ({
+    name,
+    value: value.value,
+    ...faults.of(name),
+    onValue: (typed: string) => {
+      value.value = typed;
+      faults.changed(name);
+    },
+  });
 
   // Read at the tap; the entries stay as they are whatever the answer.
   const act = () =>
@@ -57,6 +86,7 @@ function SignUp() {
         country.peek(),
       ],
       gate,
+      faults,
     );
 
   return (
@@ -66,56 +96,45 @@ function SignUp() {
       button={{ class: "register", text: "Register" }}
       links={<a href="login">Sign In</a>}
     >
+      <RequiredNote />
       <div class="account-row">
         <InputMaterial
-          name="firstname"
+          {...field("firstname", firstname)}
           label="First Name"
           autocomplete="given-name"
-          value={firstname.value}
-          onValue={(value) => (firstname.value = value)}
+          required
         />
         <InputMaterial
-          name="surname"
+          {...field("surname", surname)}
           label="Surname"
           autocomplete="family-name"
-          value={surname.value}
-          onValue={(value) => (surname.value = value)}
+          required
         />
       </div>
       <InputMaterial
-        name="email"
+        {...field("email", email)}
         label="Email"
         kind="email"
         inputMode="email"
         autocomplete="email"
-        value={email.value}
-        onValue={(value) => (email.value = value)}
+        required
       />
       {/* The last field with a keyboard: its confirm key registers. */}
       <InputMaterial
-        name="password"
+        {...field("password", password)}
         label="Password"
         kind="password"
         autocomplete="new-password"
-        value={password.value}
-        onValue={(value) => (password.value = value)}
+        required
+        hint={PASSWORD_HINT}
         onEnter={() => void act()}
       />
+      <InputMaterial {...field("age", age)} label="Age" kind="choice" choices={AGE_CHOICES} />
       <InputMaterial
-        name="age"
-        label="Age"
-        kind="choice"
-        choices={AGE_CHOICES}
-        value={age.value}
-        onValue={(value) => (age.value = value)}
-      />
-      <InputMaterial
-        name="country"
+        {...field("country", country)}
         label="Region"
         kind="choice"
         choices={REGION_CHOICES}
-        value={country.value}
-        onValue={(value) => (country.value = value)}
       />
     </AccountForm>
   );

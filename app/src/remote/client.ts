@@ -100,7 +100,7 @@ export function parseReply(content: string): RemoteReply | null {
 }
 
 /** The texts found in a value: a text itself, or the texts of a list, in order. */
-function textsOf(value: unknown): string[] {
+export function textsOf(value: unknown): string[] {
   if (typeof value === "string") return [value];
   if (typeof value === "number" || typeof value === "boolean") return [String(value)];
   if (Array.isArray(value)) return value.flatMap((entry) => textsOf(entry));

@@ -21,7 +21,21 @@ export interface InputMaterialProps {
   /** The keyboard's confirm key in this field. */
   onEnter?: () => void;
   class?: string;
+  /** Marked as required, for assistive technology and with a sign after the label. */
+  required?: boolean;
+  /** Said under the field from the start (what the value must be like). */
+  hint?: string;
+  /**
+   * What is wrong with the value, shown under the field and tied to it; present (even
+   * empty) marks the field invalid.
+   */
+  errors?: readonly string[];
+  /** The id of another field's messages that speak for this one too. */
+  errorsOf?: string;
 }
+
+/** The id of a field's messages, for another field that shares them. */
+export const errorsId = (id: string) => `${id}-errors`;
 
 /**
  * A text, e-mail or password field, or a choice, whose label stands inside it and floats
@@ -39,6 +53,20 @@ export function InputMaterial(props: InputMaterialProps) {
     .filter(Boolean)
     .join(" ");
 
+  const hintId = `${id}-hint`;
+  const describedBy =
+    [
+      props.errors?.length ? errorsId(id) : props.errors ? props.errorsOf : undefined,
+      props.hint ? hintId : undefined,
+    ]
+      .filter(Boolean)
+      .join(" ") || undefined;
+  const marks = {
+    "aria-required": props.required ? ("true" as const) : undefined,
+    "aria-invalid": props.errors ? ("true" as const) : undefined,
+    "aria-describedby": describedBy,
+  };
+
   const onChange = (event: Event) => {
     const value = (event.currentTarget as HTMLInputElement | HTMLSelectElement).value;
     props.onValue(value);
@@ -47,7 +75,14 @@ export function InputMaterial(props: InputMaterialProps) {
 
   const field =
     kind === "choice" ? (
-      <select id={id} name={props.name} class={fieldClass} value={props.value} onChange={onChange}>
+      <select
+        id={id}
+        name={props.name}
+        class={fieldClass}
+        value={props.value}
+        onChange={onChange}
+        {...marks}
+      >
         <option value="" />
         {(props.choices ?? []).map((choice) => (
           <option key={choice.value} value={choice.value}>
@@ -68,6 +103,7 @@ export function InputMaterial(props: InputMaterialProps) {
         enterKeyHint={props.onEnter ? "go" : undefined}
         autoCapitalize={kind === "text" ? undefined : "off"}
         spellcheck={kind === "text" ? undefined : false}
+        {...marks}
         onInput={(event) => props.onValue(event.currentTarget.value)}
         onChange={onChange}
         onKeyDown={(event) => {
@@ -88,7 +124,9 @@ export function InputMaterial(props: InputMaterialProps) {
 
   return (
     // The label's text also on the frame, for a style that keeps room for the floated label.
-    <div class={wrapClass} data-label={props.label}>
+    // A required field's sign is drawn by the style, so that the label's text stays its name;
+    // the form explains the sign once, and the field itself says it is required.
+    <div class={wrapClass} data-label={props.label} data-required={props.required ? "" : undefined}>
       {field}
       {kind === "choice" ? (
         <span class="input-choice-text" aria-hidden="true">
@@ -98,6 +136,18 @@ export function InputMaterial(props: InputMaterialProps) {
       <label for={id}>{props.label}</label>
       <span class="input-bar" aria-hidden="true" />
       <span class="input-highlight" aria-hidden="true" />
+      {props.errors?.length ? (
+        <p class="input-errors" id={errorsId(id)}>
+          {props.errors.map((text, i) => (
+            <span key={i}>{text}</span>
+          ))}
+        </p>
+      ) : null}
+      {props.hint ? (
+        <p class="input-hint" id={hintId}>
+          {props.hint}
+        </p>
+      ) : null}
     </div>
   );
 }
