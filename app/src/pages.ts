@@ -2,6 +2,7 @@
 import { episode } from "./episodes/episode";
 import { episodes } from "./placeholder/episodeList";
 import { home } from "./placeholder/home";
+import { forgotpassword, signup } from "./accounts/later";
 import { login } from "./accounts/login";
 import { signin } from "./accounts/signin";
 import { pageLayoutEpisode } from "./episodes/pageLayoutEpisode";
@@ -11,15 +12,6 @@ import { loadCatalogue } from "./episodes/catalogue";
 import { defineLazyScreen } from "./shell/lazyScreen";
 import { useSignInRule } from "./shell/signInRule";
 import { pageTable } from "./shell/router";
-
-// Sign-up, with its lists of choices, and the reset come when first opened: most starts are
-// at the sign-in or an episode.
-const signup = defineLazyScreen("signup", () =>
-  import("./accounts/signup").then((module) => module.SignUp),
-);
-const forgotpassword = defineLazyScreen("forgotpassword", () =>
-  import("./accounts/forgotpassword").then((module) => module.ForgotPassword),
-);
 
 // My Notes comes with its content when first opened, never with the first screen. It is
 // behind the sign-in as the guide is: a visitor without a user goes to the sign-in screen.

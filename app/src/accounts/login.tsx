@@ -9,6 +9,7 @@ import { InputMaterial } from "../ui/InputMaterial";
 import { joinReplyMessages, request, usableUserId, type RemoteReply } from "../remote/client";
 import { localStore } from "./localStore";
 import { useFieldFaults, type FieldFaults } from "./fieldFaults";
+import { useLinkedScreensFetched } from "./later";
 import "./accounts.css";
 import { pictures } from "../ui/pictures";
 
@@ -143,6 +144,7 @@ export function RequiredNote() {
 const LOGIN_GROUPS = { Login: ["username", "password"] };
 
 function Login() {
+  useLinkedScreensFetched();
   const username = useSignal("");
   const password = useSignal("");
   const gate = useReplyGate();

@@ -3,6 +3,7 @@ import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
 import { enterAs, FIRST_EPISODE } from "./login";
 import { localStore } from "./localStore";
+import { useLinkedScreensFetched } from "./later";
 import "./accounts.css";
 import { pictures } from "../ui/pictures";
 
@@ -16,6 +17,7 @@ function enterAsGuest(): Promise<void> {
 }
 
 function SignIn() {
+  useLinkedScreensFetched();
   // Once per showing, after the screen is drawn (also on a start at "/"); the key is not
   // watched, so the guest entry below reloads by itself.
   useLayoutEffect(() => {

@@ -512,7 +512,8 @@ describe("DiscussionGuide drawn in steps", () => {
       for (const node of records.flatMap((record) => [...record.addedNodes])) {
         if (!(node instanceof Element)) continue;
         const rows = [node, ...node.querySelectorAll(".write-note")];
-        for (const row of rows) if (row.matches(".write-note")) added.push(row.getAttribute("data-id") ?? "?");
+        for (const row of rows)
+          if (row.matches(".write-note")) added.push(row.getAttribute("data-id") ?? "?");
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });

@@ -4,14 +4,14 @@ import { settings } from "../settings";
 import { OpensOutside } from "../shell/opensOutside";
 import { defineScreen } from "../shell/screen";
 import { entryValue, keepInEntry } from "../shell/router";
-import { keepFocusClear, scrollerOf } from "../shell/scroller";
+import { scrollerOf } from "../shell/scroller";
 import { useRoute } from "../shell/slot";
 import type { Episode as SeriesEpisode, GuestBio } from "./catalogue";
 import type { EpisodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
 import { FeedbackForm } from "./FeedbackForm";
 import { guideTargetFor } from "./guideTarget";
-import { useAfterNextFrame, useFirstFrameDrawn } from "../shell/afterNextFrame";
+import { useAfterNextFrame, useFirstFrameDrawn, whenIdle } from "../shell/afterNextFrame";
 import "./episode.css";
 import "./highContrast.css";
 import { pictures, type Picture } from "../ui/pictures";
@@ -344,7 +344,25 @@ function Episode({ context }: EpisodeScreenProps) {
     };
   }, []);
 
-  useEffect(() => (screen.current ? keepFocusClear(screen.current) : undefined), []);
+  useEffect(() => {
+    const root = screen.current;
+    if (!root) return;
+    let stop: (() => void) | undefined;
+    let gone = false;
+    const cancel = whenIdle(
+      () =>
+        void import("../shell/focusClear").then(({ keepFocusClear }) => {
+          if (!gone) stop = keepFocusClear(root);
+        }),
+      1000,
+      100,
+    );
+    return () => {
+      gone = true;
+      cancel();
+      stop?.();
+    };
+  }, []);
 
   // The same element while the same tab is chosen: a component's element that is the same
   // as last time is passed over, so a move does not go through the row. Its handlers read

@@ -17,6 +17,11 @@ type Loaded =
 const userHasActed = () =>
   (navigator as { userActivation?: UserActivation }).userActivation?.hasBeenActive ?? true;
 
+/** A lazy screen can also be fetched ahead, so that its first showing draws it at once. */
+export interface LazyScreenDefinition extends ScreenDefinition {
+  preload: () => void;
+}
+
 /**
  * A screen whose script is fetched the first time it is shown, so that it adds nothing to
  * the first screen's download. Until it arrives the loading screen stands in its place.
@@ -26,7 +31,7 @@ export function defineLazyScreen(
   load: () => Promise<ComponentType>,
   /** A rule asked first on each showing (a hook); while it says no, nothing is fetched or drawn. */
   useAllowed: () => boolean = () => true,
-): ScreenDefinition {
+): LazyScreenDefinition {
   const loaded = signal<Loaded>({ state: "idle" });
   const fetchScript = () => {
     if (loaded.peek().state === "loading") return;
@@ -82,5 +87,9 @@ export function defineLazyScreen(
     );
   }
 
-  return defineScreen(name, LazyScreen);
+  return Object.assign(defineScreen(name, LazyScreen), {
+    preload: () => {
+      if (loaded.peek().state === "idle") fetchScript();
+    },
+  });
 }
