@@ -14,7 +14,7 @@ const lanes = [
   },
   {
     name: "webkit",
-    args: ["vitest", "run", "--project", "webkit", "--maxWorkers=3", ...filtered],
+    args: ["vitest", "run", "--project", "webkit", "--maxWorkers=2", ...filtered],
     stream: false,
   },
 ];
