@@ -60,7 +60,8 @@ export default defineConfig({
           include: ["e2e/webkit/**/*.test.ts"],
           globalSetup: ["e2e/webkit/setup.ts"],
           expect: { poll: { timeout: 5_000 } },
-          testTimeout: 60_000,
+          // A walk through WebDriver takes a round trip a step; a busy machine stretches it.
+          testTimeout: 90_000,
           hookTimeout: 60_000,
         },
       },

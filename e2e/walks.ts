@@ -106,6 +106,13 @@ async function drawn(page: Surface): Promise<void> {
 
 const SMALL_SCREEN = { width: 320, height: 568 };
 
+/** Text cut off or overlapping once the page is drawn whole, each led by where it was found. */
+async function textProblemsAfterDrawing(page: Surface, where: string): Promise<string[]> {
+  await page.settle();
+  await drawn(page);
+  return (await page.run(textProblems)).map((problem) => `${where}: ${problem}`);
+}
+
 /** axe's findings once the page is drawn whole, each led by where it was found. */
 async function axeAfterDrawing(page: Surface, where: string): Promise<string[]> {
   await page.settle();
@@ -485,7 +492,7 @@ export const walks: Walk[] = [
   },
   {
     group: "text",
-    name: "at the Large size on a 320 px screen each tab, the list, the menu and My Notes show all their text",
+    name: "at the Large size on a 320 px screen each tab shows all its text, the note areas open",
     walk: async (open) => {
       const page = await open("/episode/4", {
         viewport: SMALL_SCREEN,
@@ -493,16 +500,10 @@ export const walks: Walk[] = [
           user_id: "guest",
           font_size: "large",
           e4q1: "A long note that runs over several lines on a small screen, with one verylongwordthatmustwrapsomewhere.",
-          e3q2: "Two\nlines",
         },
       });
       await onEpisode(page, 4);
       const problems: string[] = [];
-      const check = async (where: string) => {
-        await page.settle();
-        await drawn(page);
-        problems.push(...(await page.run(textProblems)).map((problem) => `${where}: ${problem}`));
-      };
       for (const tab of [1, 2, 3, 4]) {
         await page.click(`.tab-link[data-tab-id="${String(tab)}"]`);
         if (tab === 2) {
@@ -513,18 +514,30 @@ export const walks: Walk[] = [
             }
           });
         }
-        await check(`tab ${String(tab)}`);
+        problems.push(...(await textProblemsAfterDrawing(page, `tab ${String(tab)}`)));
       }
+      expect(problems).toEqual([]);
+    },
+  },
+  {
+    group: "text",
+    name: "at the Large size on a 320 px screen the list, the menu and My Notes show all their text",
+    walk: async (open) => {
+      const page = await open("/episode/4", {
+        viewport: SMALL_SCREEN,
+        store: { user_id: "guest", font_size: "large", e3q2: "Two\nlines", e10r1: "Last" },
+      });
+      await onEpisode(page, 4);
       await page.click(".episode-name");
       await page.waitFor(".episode-dropdown.is-open");
-      await check("the list");
+      const problems = await textProblemsAfterDrawing(page, "the list");
       await page.click(".episode-name");
       await openMenu(page);
-      await check("the menu");
+      problems.push(...(await textProblemsAfterDrawing(page, "the menu")));
       await page.press("Escape");
       await page.goto("/notes");
       await page.waitFor(".my-note");
-      await check("My Notes");
+      problems.push(...(await textProblemsAfterDrawing(page, "My Notes")));
       expect(problems).toEqual([]);
     },
   },
