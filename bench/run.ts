@@ -121,7 +121,9 @@ async function main(): Promise<void> {
   });
   const figures: Figure[] = [];
   try {
-    if (named) reference = buildReference(root, named.commit, named.subject);
+    // Only the budget and the browser parts are paired; the server's are this build's alone.
+    const pairedParts = ["budget", "start", "move", "longtask", "memory"].some(benchPart);
+    if (named && pairedParts) reference = buildReference(root, named.commit, named.subject);
     const app = await serve(root);
     served.push(app);
     if (reference) served.push(await serve(reference.root));
@@ -147,7 +149,7 @@ async function main(): Promise<void> {
     if (reference) removeReference(root, reference);
   }
 
-  if (named) console.log(`\nReference: ${named.commit.slice(0, 10)} ${named.subject}`);
+  if (reference) console.log(`\nReference: ${reference.commit.slice(0, 10)} ${reference.subject}`);
   console.log(
     `Load average: ${loadAtStart} at the start, ${load()} at the end, ${cpus().length} cores\n`,
   );
