@@ -301,6 +301,10 @@ describe("page layout transitions", () => {
     await page.locator('.tab-link[data-tab-id="4"]').click();
     await page.locator(".sendfeedback").scrollIntoViewIfNeeded();
     await page.locator(".menu-link").click();
+    // The page's timers stand still from the tap on: the leaving page stays until the clicks
+    // on it are done, however slowly a busy machine runs them.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.getByRole("link", { name: "Logout" }).click();
     const leaving = page.locator("#site-main > .page.slide-left-out");
     await leaving.waitFor({ state: "attached" });
@@ -312,6 +316,7 @@ describe("page layout transitions", () => {
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     }
     expect(await leaving.count()).toBe(1);
+    await page.clock.resume();
     await transitionsSettled(page);
     await page.locator(".account-card").waitFor();
     expect(calls).toEqual([]);
