@@ -198,7 +198,10 @@ function TabRow({
 function Episode({ context }: EpisodeScreenProps) {
   // Lives with the screen: kept across episodes, back to Info on every fresh start. The
   // history entry keeps it too, so that a reload, Back or Forward returns to the tab chosen.
-  const currentTab = useSignal(guideTargetFor(context.id) ? 2 : (keptTab() ?? 1));
+  // Chosen on the first render only: history.state is read afresh on each call, and every
+  // move renders the screen again.
+  const firstTab = useMemo(() => (guideTargetFor(context.id) ? 2 : (keptTab() ?? 1)), []);
+  const currentTab = useSignal(firstTab);
   const tabLinks = useRef<(HTMLAnchorElement | null)[]>([]);
   const route = useRoute();
   useEffect(() => keepInEntry(TAB_ENTRY_KEY, currentTab.value), [currentTab.value]);
