@@ -204,7 +204,9 @@ function Episode({ context }: EpisodeScreenProps) {
   const currentTab = useSignal(firstTab);
   const tabLinks = useRef<(HTMLAnchorElement | null)[]>([]);
   const route = useRoute();
-  useEffect(() => keepInEntry(TAB_ENTRY_KEY, currentTab.value), [currentTab.value]);
+  // The entry learns the tab at once, at the start and at each choice: a write left to an
+  // effect could land after a quick Back, in the entry of the episode before.
+  useLayoutEffect(() => keepInEntry(TAB_ENTRY_KEY, currentTab.peek()), []);
   // Back or Forward between two episodes keeps the screen: the entry's tab is shown again.
   useLayoutEffect(() => {
     const kept = keptTab();
@@ -234,6 +236,7 @@ function Episode({ context }: EpisodeScreenProps) {
       const scroller = screenRef.current && scrollerOf(screenRef.current);
       if (scroller) tabScroll.current[leaving] = scroller.scrollTop;
       currentTab.value = tab.id;
+      keepInEntry(TAB_ENTRY_KEY, tab.id);
     }
     if (focus) tabLinks.current[index]?.focus();
   };

@@ -237,6 +237,8 @@ export function entryValue(key: string): unknown {
 }
 
 export function keepInEntry(key: string, value: unknown): void {
+  // A move whose entry is still to be written goes in first: the value is the new page's.
+  writeEntryNow();
   if (entryState()[key] === value) return;
   history.replaceState({ ...entryState(), [key]: value }, "");
 }
