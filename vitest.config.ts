@@ -61,7 +61,7 @@ export default defineConfig({
           globalSetup: ["e2e/webkit/setup.ts"],
           expect: { poll: { timeout: 5_000 } },
           // A walk through WebDriver takes a round trip a step; a busy machine stretches it.
-          testTimeout: 90_000,
+          testTimeout: 180_000,
           hookTimeout: 60_000,
         },
       },

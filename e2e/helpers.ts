@@ -87,7 +87,7 @@ export async function openApp(path: string, options: OpenOptions = {}): Promise<
   const logs: string[] = [];
   page.on("dialog", (dialog) => {
     alerts.push(dialog.message());
-    void dialog.accept();
+    void dialog.accept().catch(() => undefined); // the page may close first
   });
   page.on("console", (message) => {
     if (message.type() === "log") logs.push(message.text());

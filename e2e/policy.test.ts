@@ -83,7 +83,7 @@ async function serve(env: Record<string, string>): Promise<Watched> {
     },
   );
   const page = await context.newPage();
-  page.on("dialog", (dialog) => void dialog.accept());
+  page.on("dialog", (dialog) => void dialog.accept().catch(() => undefined));
   return {
     page,
     url: started.url,

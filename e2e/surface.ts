@@ -153,7 +153,7 @@ function chromiumSurface({ page, alerts, context, outside }: Opened): Surface {
       const otherAlerts: string[] = [];
       other.on("dialog", (dialog) => {
         otherAlerts.push(dialog.message());
-        void dialog.accept();
+        void dialog.accept().catch(() => undefined); // the page may close first
       });
       other.setDefaultTimeout(10_000);
       await other.goto(path);

@@ -28,7 +28,7 @@ async function twoWindows(
   const alertsB: string[] = [];
   b.on("dialog", (dialog) => {
     alertsB.push(dialog.message());
-    void dialog.accept();
+    void dialog.accept().catch(() => undefined); // the page may close first
   });
   await b.goto(pathB);
   for (const page of [opened.page, b]) page.setDefaultTimeout(10_000);
