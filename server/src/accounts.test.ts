@@ -221,11 +221,7 @@ describe("apiLogin", () => {
     // Its hash is of the NFC form already: the sign-in only takes the mark away.
     const right = "correct horse battery staple";
     expect(await checksOf("older@example.org", right)).toEqual({ success: true, checks: 1 });
-    for (let i = 0; i < 50; i++) {
-      const row = await server.app.store.accounts.byUserId(old.UserId ?? "");
-      if (row?.password_unnormalised === 0) break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await server.app.afterReplyDone();
     const row = await server.app.store.accounts.byUserId(old.UserId ?? "");
     expect(row).toMatchObject({ password_hash: hash, password_unnormalised: 0 });
     expect(await checksOf("older@example.org", mixed)).toEqual({ success: false, checks: 1 });

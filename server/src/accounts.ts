@@ -94,6 +94,8 @@ export type ResetOutcome =
   { ok: true } | { ok: false; tokenBad: boolean; busy?: boolean; problems: string[] };
 
 export class Accounts {
+  private readonly afterReplyWork = new Set<Promise<void>>();
+
   constructor(private readonly options: AccountsOptions) {}
 
   async register(
@@ -295,11 +297,22 @@ export class Accounts {
    * failure is logged and ends nothing; a busy hasher is no failure, only work left undone.
    */
   private afterReply(task: string, job: () => Promise<void>): void {
-    setImmediate(() => {
-      job().catch((error: unknown) => {
-        if (!(error instanceof HasherBusy)) this.options.onBackgroundError(task, error);
+    const done = new Promise<void>((resolve) => {
+      setImmediate(() => {
+        job()
+          .catch((error: unknown) => {
+            if (!(error instanceof HasherBusy)) this.options.onBackgroundError(task, error);
+          })
+          .finally(resolve);
       });
     });
+    this.afterReplyWork.add(done);
+    void done.then(() => this.afterReplyWork.delete(done));
+  }
+
+  /** Resolves once the work started after the replies given so far has ended. */
+  async afterReplyDone(): Promise<void> {
+    while (this.afterReplyWork.size > 0) await Promise.all(this.afterReplyWork);
   }
 
   private async sendResetMail(to: string, token: string): Promise<void> {

@@ -36,6 +36,8 @@ declare module "fastify" {
     publicUrl: () => string;
     /** http://HOST:PORT with the real port once listening. */
     listeningUrl: () => string;
+    /** Resolves once the account work started after the replies so far has ended. */
+    afterReplyDone: () => Promise<void>;
   }
 }
 
@@ -231,6 +233,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     limits,
     originAllowed: listedOrigin,
   });
+  app.decorate("afterReplyDone", () => accounts.afterReplyDone());
   registerResetPage(app, { accounts, limits });
   registerStatic(app, config.staticDir, settings);
   return app;

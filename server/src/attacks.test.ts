@@ -33,7 +33,6 @@ const PASSWORD = "correct horse battery staple";
 const FAILED = { Success: false, Message: { Login: [LOGIN_FAILED] } };
 const CONFIRM = { Success: false, Message: { Login: [LOGIN_CONFIRM] } };
 
-const settle = () => new Promise((r) => setTimeout(r, 100));
 
 describe("an account under attack from many addresses", () => {
   it("locks nobody out: the owner confirms a new address by mail and then signs in", async () => {
@@ -59,7 +58,7 @@ describe("an account under attack from many addresses", () => {
     // reply tells a guesser nothing. From the owner's address it is plainly wrong.
     expect(await s.from("127.0.3.2").call("apiLogin", [EMAIL, "another guess"])).toEqual(CONFIRM);
     expect(await s.from("127.0.1.1").call("apiLogin", [EMAIL, "a typo"])).toEqual(FAILED);
-    await settle();
+    await s.app.afterReplyDone();
     expect(s.outboxMails()).toEqual([]);
 
     // The owner, right password, new address: not refused; a link goes to the owner.
@@ -112,7 +111,7 @@ describe("an account under attack from many addresses", () => {
       );
     }
     const mails = await waitForMails(s, 3);
-    await settle();
+    await s.app.afterReplyDone();
     expect(s.outboxMails().length).toBe(3);
     expect(mails.map((m) => /127\.0\.5\.(\d)/.exec(m)?.[1])).toEqual(["1", "2", "3"]);
     const link = confirmLink(mails[0] ?? "");
@@ -139,7 +138,7 @@ describe("reset mail floods", () => {
     }
     expect([...replies]).toEqual([JSON.stringify({ Success: true, Message: FORGOT_MESSAGE })]);
     const mails = await waitForMails(s, 3);
-    await settle();
+    await s.app.afterReplyDone();
     expect(s.outboxMails().length).toBe(3);
     // A newer link leaves the older ones valid.
     const statuses = [];
@@ -162,7 +161,7 @@ describe("a stranger asking for reset links", () => {
     // The stranger uses up the hour's cap, and asks on.
     for (let n = 0; n < 4; n++) await s.from("127.0.7.1").call("apiForgotPassword", [EMAIL]);
     const mails = await waitForMails(s, 3);
-    await settle();
+    await s.app.afterReplyDone();
     expect(s.outboxMails()).toHaveLength(3);
 
     const token = linkToken(resetLink(owners));
@@ -300,9 +299,7 @@ describe("passwords in other Unicode forms and weak passwords", () => {
     }
     const stored = async () =>
       (await s.app.store.accounts.byUserId(reply.UserId ?? ""))?.password_hash ?? "";
-    for (let i = 0; i < 50 && (await stored()) === old; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await s.app.afterReplyDone();
     expect(await stored()).not.toBe(old);
     expect(await new PasswordHasher(TEST_LOG_N).verify(nfc, await stored())).toBe(true);
     expect(await s.call("apiLogin", ["old@example.org", nfd])).toMatchObject({ Success: true });

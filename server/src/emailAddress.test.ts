@@ -12,7 +12,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const PASSWORD = "correct horse battery staple";
-const settle = () => new Promise((r) => setTimeout(r, 100));
 const josé = "jos\u00e9@example.org";
 const joséNfd = josé.normalize("NFD");
 
@@ -74,8 +73,9 @@ describe("addresses with control or format characters", () => {
         await server.from(`127.0.8.${String(n + 1)}`).call("apiForgotPassword", [email]);
       }
     }
-    const mails = await waitForMails(server, before + 3);
-    await settle();
+    await waitForMails(server, before + 3);
+    await server.app.afterReplyDone();
+    const mails = server.outboxMails();
     // The cap of three an hour per account holds for the mailbox: there is one account.
     expect(mails.slice(before)).toHaveLength(3);
     for (const mail of mails.slice(before)) expect(mail).toMatch(/^To: victim@example\.org\r?$/m);

@@ -320,7 +320,7 @@ describe("cross-site calls", () => {
       body: '{"jsonrpc":"2.0","id":1,"method":"apiForgotPassword","params":["victim@example.org"]}',
     });
     expect(answer.status).toBe(403);
-    await new Promise((r) => setTimeout(r, 100));
+    await server.app.afterReplyDone();
     expect(server.outboxMails()).toEqual([]);
   });
 
