@@ -2,7 +2,7 @@
 // screens deal with them.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openApp, storedValue, transitionsSettled, type Opened } from "./helpers";
+import { openApp, repliesHandled, storedValue, transitionsSettled, type Opened } from "./helpers";
 
 let opened: Opened | undefined;
 afterEach(async () => {
@@ -31,8 +31,9 @@ async function openAnswering(
   return { ...opened, sent };
 }
 
+/** Once every answer has been acted on: the page has not moved and nobody is signed in. */
 async function staysOn(page: Page, path: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await repliesHandled(page);
   expect(new URL(page.url()).pathname).toBe(path);
   expect(await storedValue(page, "user_id")).toBeUndefined();
 }

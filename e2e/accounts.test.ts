@@ -9,6 +9,7 @@ import {
   baseURL,
   PASSWORD,
   registerDirectly,
+  repliesHandled,
   storedValue,
   transitionsSettled,
   appPerTest,
@@ -57,10 +58,13 @@ async function onEpisodeOne(page: Page): Promise<void> {
   await page.locator(".page-slide.page-episode.episode-1 .slide-container").waitFor();
 }
 
-/** Waits long enough for any forwarding to have happened, then checks it did not. */
+/**
+ * Waits until the screen is in and every answer has been acted on (a forwarding would have
+ * begun by then), then checks that none moved the page.
+ */
 async function staysOn(page: Page, path: string): Promise<void> {
   await transitionsSettled(page);
-  await page.waitForTimeout(300);
+  await repliesHandled(page);
   expect(new URL(page.url()).pathname).toBe(path);
 }
 

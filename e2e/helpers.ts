@@ -81,6 +81,7 @@ export async function openApp(path: string, options: OpenOptions = {}): Promise<
       });
     },
   );
+  await context.addInitScript(countUnreadReplies);
   if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
   const alerts: string[] = [];
@@ -149,6 +150,65 @@ export async function transitionsSettled(page: Page): Promise<void> {
  */
 export async function queuedTasksRun(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
+/**
+ * Run in the page before its scripts: counts the remote calls whose answer the page has not
+ * read yet (a call that fails counts as read), for `repliesHandled`.
+ */
+function countUnreadReplies(): void {
+  const page = window as unknown as { unreadReplies: number };
+  page.unreadReplies = 0;
+  const fetchOf = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    const [target] = args;
+    const url = target instanceof Request ? target.url : String(target);
+    if (!url.endsWith("/rpc")) return fetchOf(...args);
+    page.unreadReplies++;
+    let response: Response;
+    try {
+      response = await fetchOf(...args);
+    } catch (error) {
+      page.unreadReplies--;
+      throw error;
+    }
+    const read = (body: () => Promise<never>) => async () => {
+      try {
+        return await body();
+      } finally {
+        page.unreadReplies--;
+      }
+    };
+    response.text = read(response.text.bind(response) as () => Promise<never>);
+    response.json = read(response.json.bind(response) as () => Promise<never>);
+    return response;
+  };
+}
+
+/**
+ * Waits until the page has read the answer of every call it made and has run what the
+ * answers set off: a screen acts on an answer (an alert, a stored value, a move to another
+ * screen) in the read's own continuation, and work it defers to after the next frame runs
+ * before a task queued after that frame.
+ */
+export async function repliesHandled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { unreadReplies: number }).unreadReplies === 0,
+  );
+  await frameDrawn(page);
+}
+
+/**
+ * Lets the page draw its next frame and run what it deferred to after it: a task queued in
+ * the frame runs after the frame's own deferred work. Scroll events fire in the frame too.
+ */
+export async function frameDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+      }),
+  );
 }
 
 /** What has the focus, as tag, classes and text; empty when nothing has it. */

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appPerTest, baseURL, storedValue, transitionsSettled, type OpenOptions } from "./helpers";
+import {
+  appPerTest,
+  baseURL,
+  repliesHandled,
+  storedValue,
+  transitionsSettled,
+  type OpenOptions,
+} from "./helpers";
 
 const openMenuApp = appPerTest(async (page) => {
   await page.locator(".page .menu-panel").first().waitFor({ state: "attached" });
@@ -239,8 +246,8 @@ describe("menu items", () => {
     await transitionsSettled(page);
     expect(await storedValue(page, "user_id")).toBeUndefined();
     expect(await page.title()).toBe("Sign In - Corvane");
-    // Nothing forwards back to the episodes.
-    await page.waitForTimeout(300);
+    // Nothing forwards back to the episodes, once what the sign-in screen set off has run.
+    await repliesHandled(page);
     expect(page.url()).toBe(`${baseURL}/`);
     expect(await page.locator(".page-episode").count()).toBe(0);
     expect(await page.locator(".page-slide.full-screen > .slide-container").count()).toBe(1);

@@ -11,6 +11,7 @@ import {
   newContext,
   offlineReady,
   openApp,
+  queuedTasksRun,
   storedValue,
   transitionsSettled,
   type OpenOptions,
@@ -252,7 +253,7 @@ describe("My Notes", () => {
     expect(data.text).toContain(`${heading(2)}\n`);
     expect(data.text).toContain(`${promptOf("e2q1")}\n> Shared note\n`);
     if (alerts.length > 0) await expect.poll(() => window_.alerts.length).toBe(alerts.length);
-    else await page.waitForTimeout(200);
+    else await queuedTasksRun(page);
     expect(window_.alerts).toEqual(alerts);
     expect(downloads).toBe(0);
   });

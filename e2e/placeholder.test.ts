@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import {
   IPHONE_UA,
   baseURL,
+  frameDrawn,
   openApp,
   queuedTasksRun,
   transitionsSettled,
@@ -213,7 +214,7 @@ describe("episode list", () => {
       await page.getByRole("link", { name: "Get Extended Interviews" }).getAttribute("href"),
     ).toBe("#");
     await page.locator(".episodes-scroll").evaluate((list) => list.scrollTo(0, list.scrollHeight));
-    await page.waitForTimeout(100);
+    await frameDrawn(page);
     const last = await box(page, ".episode-6");
     expect(last.y + last.height).toBeLessThanOrEqual(bar.y + 0.5);
     expect(await box(page, ".extended-bar")).toEqual(bar);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { appPerTest, transitionsSettled, type OpenOptions, type Opened } from "./helpers";
+import {
+  appPerTest,
+  frameDrawn,
+  transitionsSettled,
+  type OpenOptions,
+  type Opened,
+} from "./helpers";
 
 const openSettled = appPerTest(async (page) => {
   await page.locator(".page-slide > .slide-container").first().waitFor();
@@ -331,7 +337,7 @@ describe("page layout transitions", () => {
     await record(page, {});
     await page.locator(".back-link.next").click();
     await page.locator(".page-slide.episode-6").waitFor();
-    await page.waitForTimeout(100);
+    await frameDrawn(page);
     expect(await moments(page)).toEqual([]);
   });
 });
@@ -365,7 +371,7 @@ describe("links the interception leaves alone", () => {
         document.querySelector(".page-slide > .slide-container")?.prepend(link);
       }, href);
       await page.locator("#nowhere-link").click();
-      await page.waitForTimeout(100);
+      await frameDrawn(page);
       expect(await moments(page)).toEqual([]);
       expect(new URL(page.url()).pathname).toBe("/");
       expect(await page.title()).toBe("Sign In - Corvane");

@@ -33,7 +33,6 @@ const PASSWORD = "correct horse battery staple";
 const FAILED = { Success: false, Message: { Login: [LOGIN_FAILED] } };
 const CONFIRM = { Success: false, Message: { Login: [LOGIN_CONFIRM] } };
 
-
 describe("an account under attack from many addresses", () => {
   it("locks nobody out: the owner confirms a new address by mail and then signs in", async () => {
     server = await startTestServer();
