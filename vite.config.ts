@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
+import { parsedCatalogue } from "./scripts/parsed-catalogue";
 
 const root = import.meta.dirname;
 const imagesDir = resolve(root, "content/images");
@@ -146,6 +147,7 @@ export default defineConfig({
   },
   server: { host: "127.0.0.1", port: 5173 },
   plugins: [
+    parsedCatalogue(),
     contentImages(),
     VitePWA({
       // Registered by main.ts in browsers only; the native shells carry everything already.

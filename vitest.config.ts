@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { parsedCatalogue } from "./scripts/parsed-catalogue";
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
@@ -6,6 +7,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // The app imports the catalogue as the build ships it; the browser tests read the file.
+        plugins: [parsedCatalogue()],
         test: {
           name: "app",
           environment: "happy-dom",

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../accounts/localStore";
 import { memoryDeviceStore } from "../platform/deviceStorage";
 import { provideStore } from "../shell/providedStore";
-import type { Episode, GuideSection, SeriesCatalogue } from "./catalogue";
+import type { GuideSection } from "./catalogue";
 import { episodeContext } from "./context";
 import {
   DiscussionGuide,
@@ -14,6 +14,7 @@ import {
   NOTE_CHANGED_ELSEWHERE,
   SAVED_SHOWN_MS,
 } from "./DiscussionGuide";
+import { parseCatalogue } from "./parseCatalogue";
 
 // The native App plugin cannot run outside the native shell; this stands in for its events.
 const nativeListeners = new Map<string, () => void>();
@@ -31,11 +32,12 @@ vi.mock("@capacitor/app", () => ({
   },
 }));
 
-function episode(id: number, guide: Episode["guide"]): Episode {
+function episode(id: number, guide: unknown[]) {
   return { id, name: `Ep ${id}`, intro: "", image: "", eplength: "28 min", bios: [], guide };
 }
 
-const catalogue: SeriesCatalogue = {
+// Written as the content writes it; the views get it parsed, as from the build.
+const catalogue = parseCatalogue({
   bios: [],
   episodes: [
     episode(1, [
@@ -59,7 +61,7 @@ const catalogue: SeriesCatalogue = {
     ]),
     episode(2, [{ section: "Discussion", content: [{ Questions: [{ e2q1: "Other?" }] }] }]),
   ],
-};
+});
 
 let device: Map<string, string>;
 let store: LocalStore;
@@ -395,7 +397,7 @@ describe("DiscussionGuide drawn in steps", () => {
   // section title weighs 80, a question its text and 200, so the first step ends at the
   // first item past 1500 and each later one at the first past 2500.
   const para = (n: number) => `<p>Paragraph ${n}</p>`.padEnd(400, ".");
-  const longSection = (name: string, from: number): GuideSection => ({
+  const longSection = (name: string, from: number) => ({
     section: name,
     content: Array.from({ length: 12 }, (_, i) =>
       i % 4 === 3
@@ -403,21 +405,22 @@ describe("DiscussionGuide drawn in steps", () => {
         : para(from + i),
     ),
   });
-  const long: SeriesCatalogue = {
+  const long = parseCatalogue({
     bios: [],
     episodes: [
       episode(1, [{ section: "Short", content: [{ Questions: [{ e1q1: "One?" }] }] }]),
       episode(2, []),
       episode(3, [longSection("First", 0), longSection("Second", 100)]),
     ],
-  };
+  });
   const questions = () =>
     [...document.querySelectorAll<HTMLButtonElement>(".write-note")].map((b) => b.dataset.id);
   const all = ["e3q3", "e3q7", "e3q11", "e3q103", "e3q107", "e3q111"];
 
   it.each([
     ["an empty guide", [] as GuideSection[], [0]],
-    ["a short guide, in one step", catalogue.episodes[0]?.guide ?? [], [9]],
+    // Two titles and six items: the unknown item was left out when the content was read.
+    ["a short guide, in one step", catalogue.episodes[0]?.guide ?? [], [8]],
     ["a long guide, a screenful first", long.episodes[2]?.guide ?? [], [6, 14, 21, 26]],
   ])("plans %s", (_name, guide, steps) => {
     expect(drawingSteps(guide)).toEqual(steps);

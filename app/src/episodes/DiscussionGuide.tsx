@@ -4,19 +4,14 @@ import { showAlert } from "../platform/alert";
 import { isNativePlatform } from "../platform/native";
 import { OpensOutside } from "../shell/opensOutside";
 import { shellStore } from "../shell/providedStore";
-import type { GuideSection, NoteKey } from "./catalogue";
+import type { GuideItem, GuideSection, NoteKey, QuestionRow } from "./catalogue";
 import type { EpisodeContext } from "./context";
 import {
   bibleLink,
-  discussionRenderBibleVerse,
-  discussionRenderPara,
-  discussionRenderQuestion,
-  discussionRenderReflection,
   getDiscussionInputValue,
   guideMarks,
   mergeNotes,
   noteLabel,
-  objectToPairs,
   type PromptMark,
 } from "./discussion";
 import { takeGuideTarget } from "./guideTarget";
@@ -244,14 +239,19 @@ function PromptMarkView({ id, mark }: { id: string; mark: PromptMark }) {
   );
 }
 
-function QuestionBand({ entries, kind }: { entries: unknown; kind: "questions" | "reflections" }) {
-  if (!Array.isArray(entries)) return null;
+function QuestionBand({
+  entries,
+  kind,
+}: {
+  entries: QuestionRow[][];
+  kind: "questions" | "reflections";
+}) {
   return (
     <div class={kind === "questions" ? "questions" : "questions reflections"}>
       <ul>
         {entries.map((entry, index) => (
           <li key={index}>
-            {objectToPairs(entry).map((row) => (
+            {entry.map((row) => (
               <NoteRow key={row.key} noteKey={row.key} text={row.value} />
             ))}
           </li>
@@ -261,15 +261,11 @@ function QuestionBand({ entries, kind }: { entries: unknown; kind: "questions" |
   );
 }
 
-function BibleVerses({ references }: { references: unknown }) {
-  if (!Array.isArray(references)) return null;
-  const texts = references.filter(
-    (reference): reference is string => typeof reference === "string",
-  );
+function BibleVerses({ references }: { references: string[] }) {
   return (
     <p class="bible-verse">
       Read{" "}
-      {texts.map((reference, index) => (
+      {references.map((reference, index) => (
         <Fragment key={index}>
           {" "}
           <a href={bibleLink(reference)} target="_blank" rel="noopener">
@@ -282,14 +278,16 @@ function BibleVerses({ references }: { references: unknown }) {
   );
 }
 
-function GuideItemView({ item }: { item: unknown }) {
-  if (discussionRenderQuestion(item))
-    return <QuestionBand entries={item.Questions} kind="questions" />;
-  if (discussionRenderReflection(item))
-    return <QuestionBand entries={item.Reflections} kind="reflections" />;
-  if (discussionRenderBibleVerse(item)) return <BibleVerses references={item.BibleVerse} />;
-  if (discussionRenderPara(item)) return <GuidePara markup={item} />;
-  return null;
+function GuideItemView({ item }: { item: GuideItem }) {
+  switch (item.kind) {
+    case "questions":
+    case "reflections":
+      return <QuestionBand entries={item.entries} kind={item.kind} />;
+    case "bible":
+      return <BibleVerses references={item.references} />;
+    case "paragraph":
+      return <GuidePara markup={item.markup} />;
+  }
 }
 
 function GuidePara({ markup }: { markup: string }) {
@@ -315,20 +313,17 @@ function GuidePara({ markup }: { markup: string }) {
 }
 
 /** What a guide item costs to draw, roughly in characters of text. */
-function itemWeight(item: unknown): number {
-  if (discussionRenderPara(item)) return item.length;
-  const entries = discussionRenderQuestion(item)
-    ? item.Questions
-    : discussionRenderReflection(item)
-      ? item.Reflections
-      : null;
-  if (Array.isArray(entries)) {
-    // A row's button and area count as a short paragraph each.
-    return entries
-      .flatMap((entry) => objectToPairs(entry))
-      .reduce((sum, row) => sum + row.value.length + 200, 0);
+function itemWeight(item: GuideItem): number {
+  switch (item.kind) {
+    case "paragraph":
+      return item.markup.length;
+    case "questions":
+    case "reflections":
+      // A row's button and area count as a short paragraph each.
+      return item.entries.flat().reduce((sum, row) => sum + row.value.length + 200, 0);
+    case "bible":
+      return 100;
   }
-  return discussionRenderBibleVerse(item) ? 100 : 0;
 }
 
 /** About a phone screenful of guide text: drawn before the first frame of a guide. */
@@ -357,7 +352,7 @@ export function drawingSteps(guide: GuideSection[], first = FIRST_SCREEN_WEIGHT)
   };
   for (const section of guide) {
     add(80);
-    for (const item of Array.isArray(section.content) ? section.content : []) add(itemWeight(item));
+    for (const item of section.content) add(itemWeight(item));
   }
   if (steps[steps.length - 1] !== count) steps.push(count);
   return steps;
@@ -371,7 +366,7 @@ function GuideBody({ guide, drawn }: { guide: GuideSection[]; drawn: number }) {
       {guide.map((section, sectionIndex) => {
         if (index >= drawn) return null;
         index += 1;
-        const items = Array.isArray(section.content) ? section.content : [];
+        const items = section.content;
         const shown = items.slice(0, Math.max(0, drawn - index));
         index += items.length;
         return (
@@ -474,7 +469,7 @@ interface ShownGuide {
 
 export function DiscussionGuide({ context }: { context: EpisodeContext }) {
   const episode = context.currentep;
-  const guide = episode && Array.isArray(episode.guide) ? episode.guide : null;
+  const guide = episode?.guide ?? null;
   // Taken once for each episode shown; any other episode drops it.
   const openAt = useMemo(() => takeGuideTarget(context.id), [context.id]);
   // Taking a whole guide's nodes out is the costliest part of a move: the one left behind

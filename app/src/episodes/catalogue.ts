@@ -3,13 +3,22 @@ import { signal } from "@preact/signals";
 /** The key of a note: "e", the episode id, "q" or "r", a running number (e3q7). */
 export type NoteKey = string;
 
-/** A paragraph (markup), or an object whose first key decides its kind. */
+/** One question or reflection prompt of an entry: its note key and its text (markup). */
+export interface QuestionRow {
+  key: NoteKey;
+  value: string;
+}
+
+/**
+ * A guide item as the views draw it. The content writes a paragraph as a text and every
+ * other kind as an object whose first key names it; the build reads that form once
+ * (parseCatalogue.ts), so the app never looks at a first key again.
+ */
 export type GuideItem =
-  | string
-  | { Questions: Record<NoteKey, string>[] }
-  | { Reflections: Record<NoteKey, string>[] }
-  | { BibleVerse: string[] }
-  | Record<string, unknown>;
+  | { kind: "paragraph"; markup: string }
+  | { kind: "questions"; entries: QuestionRow[][] }
+  | { kind: "reflections"; entries: QuestionRow[][] }
+  | { kind: "bible"; references: string[] };
 
 export interface GuideSection {
   section: string;
@@ -45,18 +54,6 @@ export interface SeriesCatalogue {
   bios: GuestBio[];
 }
 
-/** The kinds of guide item; only an item object's first key counts. */
-export type GuideItemKind = "paragraph" | "questions" | "reflections" | "bible" | "unknown";
-
-export function guideItemKind(item: GuideItem): GuideItemKind {
-  if (typeof item === "string") return "paragraph";
-  const first = Object.keys(item)[0];
-  if (first === "Questions") return "questions";
-  if (first === "Reflections") return "reflections";
-  if (first === "BibleVerse") return "bible";
-  return "unknown";
-}
-
 /** The episode with a given number, or undefined. */
 export function episodeById(catalogue: SeriesCatalogue, id: number): Episode | undefined {
   return catalogue.episodes.find((episode) => episode.id === id);
@@ -88,6 +85,7 @@ let loading: Promise<SeriesCatalogue> | undefined;
 export function loadCatalogue(): Promise<SeriesCatalogue> {
   loading ??= import("../../../content/catalogue.json").then(
     (module) => {
+      // Parsed by the build (scripts/parsed-catalogue.ts): the chunk holds the drawn form.
       const loaded = (module as { default: unknown }).default as SeriesCatalogue;
       catalogue.value = loaded;
       return loaded;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Episode, GuestBio, SeriesCatalogue } from "./catalogue";
-import { episodeById, guestById, guestsOf, guideItemKind } from "./catalogue";
+import { episodeById, guestById, guestsOf } from "./catalogue";
+import { guideItemKind } from "./parseCatalogue";
 import { episodeContext, parseEpisodeId } from "./context";
 
 function episode(id: number, bios: number[] = []): Episode {

@@ -15,6 +15,7 @@ import {
   noteLabel,
   objectToPairs,
 } from "./discussion";
+import { parseGuide } from "./parseCatalogue";
 
 // The encoding written out from its definition: UTF-8 bytes, unreserved ones kept.
 function referenceEncoding(text: string): string {
@@ -159,7 +160,7 @@ describe("mergeNotes", () => {
 
 describe("guideMarks", () => {
   it("counts question rows from the top across sections, not by their keys; reflections uncounted", () => {
-    const guide = [
+    const guide = parseGuide([
       {
         section: "A",
         content: ["text", { Reflections: [{ e1r1: "r" }] }, { Questions: [{ e1q7: "x" }] }],
@@ -168,7 +169,7 @@ describe("guideMarks", () => {
         section: "B",
         content: [{ BibleVerse: ["John 1:1"] }, { Questions: [{ e1q2: "y", e1q3: "z" }] }],
       },
-    ];
+    ]);
     const marks = guideMarks(guide);
     expect([...marks].map(([key, mark]) => `${key} ${markText(mark)}`)).toEqual([
       "e1r1 Reflection",
@@ -180,10 +181,11 @@ describe("guideMarks", () => {
     expect(noteLabel("e1q7", marks.get("e1q7"))).toBe("Note on question 1");
   });
 
+  // A damaged guide is read by the parse, as the build reads the catalogue.
   it.each([[undefined], [null], ["text"], [[{ section: "A", content: "odd" }, null]]])(
     "gives no marks for a damaged guide %j",
     (guide) => {
-      expect(guideMarks(guide).size).toBe(0);
+      expect(guideMarks(parseGuide(guide)).size).toBe(0);
     },
   );
 });

@@ -2,45 +2,27 @@
 // stored note of a question and the encoding of Bible references.
 import { settings } from "../settings";
 import { shellStore, type ShellStore } from "../shell/providedStore";
-import type { NoteKey } from "./catalogue";
+import type { GuideSection, NoteKey, QuestionRow } from "./catalogue";
+import { guideItemKind } from "./parseCatalogue";
 
-/** One question or reflection prompt of an entry: its note key and its text (markup). */
-export interface QuestionRow {
-  key: NoteKey;
-  value: string;
+export { objectToPairs } from "./parseCatalogue";
+
+// The kind tests on an item as the content writes it. The build sorts the catalogue's items
+// with the same classifier once (parseCatalogue.ts); the views draw by the parsed kind.
+export function discussionRenderQuestion(item: unknown): boolean {
+  return guideItemKind(item) === "questions";
 }
 
-function isPlainObject(item: unknown): item is Record<string, unknown> {
-  return typeof item === "object" && item !== null && !Array.isArray(item);
+export function discussionRenderReflection(item: unknown): boolean {
+  return guideItemKind(item) === "reflections";
 }
 
-// Only the first key of an item object decides its kind.
-function firstKey(item: unknown): string | undefined {
-  return isPlainObject(item) ? Object.keys(item)[0] : undefined;
+export function discussionRenderBibleVerse(item: unknown): boolean {
+  return guideItemKind(item) === "bible";
 }
 
-export function discussionRenderQuestion(item: unknown): item is { Questions: unknown } {
-  return firstKey(item) === "Questions";
-}
-
-export function discussionRenderReflection(item: unknown): item is { Reflections: unknown } {
-  return firstKey(item) === "Reflections";
-}
-
-export function discussionRenderBibleVerse(item: unknown): item is { BibleVerse: unknown } {
-  return firstKey(item) === "BibleVerse";
-}
-
-export function discussionRenderPara(item: unknown): item is string {
-  return typeof item === "string";
-}
-
-/** An entry's pairs in key order; pairs whose text is not a text are left out. */
-export function objectToPairs(entry: unknown): QuestionRow[] {
-  if (!isPlainObject(entry)) return [];
-  return Object.entries(entry).flatMap(([key, value]) =>
-    typeof value === "string" ? [{ key, value }] : [],
-  );
+export function discussionRenderPara(item: unknown): boolean {
+  return guideItemKind(item) === "paragraph";
 }
 
 /**
@@ -82,36 +64,43 @@ export function bibleLink(reference: string, site: string = settings.bibleSiteUr
  */
 export type PromptMark = { kind: "question"; number: number } | { kind: "reflection" };
 
-// The catalogue's guides live as long as the app; each is counted once.
-const marksOfGuide = new WeakMap<object, Map<NoteKey, PromptMark>>();
+/** A question or reflection row of a guide, with the kind of the item it stands in. */
+export interface GuidePrompt {
+  kind: "questions" | "reflections";
+  row: QuestionRow;
+}
 
-/** The mark of every question and reflection row of a guide, in guide order. */
-export function guideMarks(guide: unknown): Map<NoteKey, PromptMark> {
-  const cached = typeof guide === "object" && guide !== null;
-  const known = cached ? marksOfGuide.get(guide) : undefined;
-  if (known) return known;
-  const marks = new Map<NoteKey, PromptMark>();
-  let number = 0;
-  for (const section of Array.isArray(guide) ? (guide as unknown[]) : []) {
-    const content = isPlainObject(section) ? section.content : undefined;
-    for (const item of Array.isArray(content) ? (content as unknown[]) : []) {
-      const question = discussionRenderQuestion(item);
-      const entries = question
-        ? item.Questions
-        : discussionRenderReflection(item)
-          ? item.Reflections
-          : null;
-      if (!Array.isArray(entries)) continue;
-      for (const row of entries.flatMap((entry) => objectToPairs(entry))) {
-        if (marks.has(row.key)) continue;
-        marks.set(
-          row.key,
-          question ? { kind: "question", number: ++number } : { kind: "reflection" },
-        );
+/** Every question and reflection row of a guide, in guide order. */
+export function guidePrompts(guide: GuideSection[]): GuidePrompt[] {
+  const prompts: GuidePrompt[] = [];
+  for (const section of guide) {
+    for (const item of section.content) {
+      if (item.kind !== "questions" && item.kind !== "reflections") continue;
+      for (const entry of item.entries) {
+        for (const row of entry) prompts.push({ kind: item.kind, row });
       }
     }
   }
-  if (cached) marksOfGuide.set(guide, marks);
+  return prompts;
+}
+
+// The catalogue's guides live as long as the app; each is counted once.
+const marksOfGuide = new WeakMap<GuideSection[], Map<NoteKey, PromptMark>>();
+
+/** The mark of every question and reflection row of a guide, in guide order. */
+export function guideMarks(guide: GuideSection[]): Map<NoteKey, PromptMark> {
+  const known = marksOfGuide.get(guide);
+  if (known) return known;
+  const marks = new Map<NoteKey, PromptMark>();
+  let number = 0;
+  for (const { kind, row } of guidePrompts(guide)) {
+    if (marks.has(row.key)) continue;
+    marks.set(
+      row.key,
+      kind === "questions" ? { kind: "question", number: ++number } : { kind: "reflection" },
+    );
+  }
+  marksOfGuide.set(guide, marks);
   return marks;
 }
 

@@ -80,7 +80,7 @@ function Info({ episode, id }: { episode: SeriesEpisode | undefined; id: number 
 }
 
 function Bio({ guest, picture }: { guest: GuestBio; picture: boolean }) {
-  const links = Array.isArray(guest.links) ? guest.links : [];
+  const links = guest.links;
   return (
     <article class="bio">
       <img

@@ -3,18 +3,18 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalStore } from "../accounts/localStore";
 import { memoryDeviceStore } from "../platform/deviceStorage";
 import { provideStore } from "../shell/providedStore";
-import type { Episode, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
 import { guideTargetFor, openGuideAt } from "./guideTarget";
+import { parseCatalogue } from "./parseCatalogue";
 
-function episode(id: number, guide: Episode["guide"]): Episode {
+function episode(id: number, guide: unknown[]) {
   return { id, name: `Ep ${id}`, intro: "", image: "", eplength: "28 min", bios: [], guide };
 }
 
 // Long enough that a plain drawing comes in several steps.
 const long = "<p>" + "A paragraph of the guide. ".repeat(80) + "</p>";
-const catalogue: SeriesCatalogue = {
+const catalogue = parseCatalogue({
   bios: [],
   episodes: [
     episode(1, [
@@ -23,7 +23,7 @@ const catalogue: SeriesCatalogue = {
     ]),
     episode(2, [{ section: "One", content: [{ Questions: [{ e2q1: "Other?" }] }] }]),
   ],
-};
+});
 
 beforeEach(async () => {
   const store = new LocalStore(

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { LocalStore } from "../accounts/localStore";
-import type { Episode, SeriesCatalogue } from "../episodes/catalogue";
+import { parseCatalogue } from "../episodes/parseCatalogue";
 import { memoryDeviceStore } from "../platform/deviceStorage";
 import { collectNotes, sharedText, stripMarkup } from "./notes";
 
-function episode(id: number, name: string, guide: Episode["guide"]): Episode {
+function episode(id: number, name: string, guide: unknown[]) {
   return { id, name, intro: "", image: "", eplength: "28 min", bios: [], guide };
 }
 
 // Episode 2 stands before episode 1 in no list: series order is the list's order.
-const catalogue: SeriesCatalogue = {
+const catalogue = parseCatalogue({
   bios: [],
   episodes: [
     episode(1, "Why?", [
@@ -44,7 +44,7 @@ const catalogue: SeriesCatalogue = {
       },
     ]),
   ],
-};
+});
 
 async function storeOf(values: Record<string, unknown>): Promise<LocalStore> {
   const device = new Map(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));

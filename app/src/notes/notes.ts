@@ -1,12 +1,10 @@
 // Every note of the device in guide order, and the plain text that takes them off it.
 import type { NoteKey, SeriesCatalogue } from "../episodes/catalogue";
 import {
-  discussionRenderQuestion,
-  discussionRenderReflection,
   getDiscussionInputValue,
   guideMarks,
+  guidePrompts,
   markText,
-  objectToPairs,
 } from "../episodes/discussion";
 import type { ShellStore } from "../shell/providedStore";
 
@@ -115,27 +113,17 @@ export function collectNotes(catalogue: SeriesCatalogue, store: ShellStore): Not
   for (const episode of catalogue.episodes) {
     const notes: NoteEntry[] = [];
     const marks = guideMarks(episode.guide);
-    for (const section of Array.isArray(episode.guide) ? episode.guide : []) {
-      for (const item of Array.isArray(section.content) ? section.content : []) {
-        const entries = discussionRenderQuestion(item)
-          ? item.Questions
-          : discussionRenderReflection(item)
-            ? item.Reflections
-            : null;
-        if (!Array.isArray(entries)) continue;
-        for (const row of entries.flatMap((entry) => objectToPairs(entry))) {
-          inGuide.add(row.key);
-          const note = noteOf(row.key, store);
-          if (note === null) continue;
-          const mark = marks.get(row.key);
-          notes.push({
-            key: row.key,
-            mark: mark ? markText(mark) : null,
-            prompt: stripMarkup(row.value),
-            note,
-          });
-        }
-      }
+    for (const { row } of guidePrompts(episode.guide)) {
+      inGuide.add(row.key);
+      const note = noteOf(row.key, store);
+      if (note === null) continue;
+      const mark = marks.get(row.key);
+      notes.push({
+        key: row.key,
+        mark: mark ? markText(mark) : null,
+        prompt: stripMarkup(row.value),
+        note,
+      });
     }
     if (notes.length > 0) {
       groups.push({ episodeId: episode.id, heading: `${episode.id} - ${episode.name}`, notes });
