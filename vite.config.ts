@@ -3,7 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
-import { parsedCatalogue } from "./scripts/parsed-catalogue";
+import { parsedCatalogue } from "./scripts/parsed-catalogue.ts";
 
 const root = import.meta.dirname;
 const imagesDir = resolve(root, "content/images");

@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { parsedCatalogue } from "./scripts/parsed-catalogue";
+import { parsedCatalogue } from "./scripts/parsed-catalogue.ts";
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },

@@ -4,7 +4,7 @@
 // tests read.
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
-import { parseCatalogue } from "../app/src/episodes/parseCatalogue";
+import { parseCatalogue } from "../app/src/episodes/parseCatalogue.ts";
 
 export const catalogueFile = resolve(import.meta.dirname, "..", "content", "catalogue.json");
 

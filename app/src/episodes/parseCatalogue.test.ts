@@ -46,13 +46,10 @@ describe("parseGuideItem", () => {
     ],
     ["questions whose value is no list", { Questions: "e1q1" }, null],
     ["references whose value is no list", { BibleVerse: "John 3:16" }, null],
+    // Items of no kind: a few here; the kind tests' table (discussion.test.ts) has them all.
     ["another first key", { Prayer: [], Questions: [] }, null],
-    ["a key of other case", { questions: [] }, null],
-    ["an object without keys", {}, null],
     ["a list", [{ Questions: [] }], null],
-    ["a number", 7, null],
     ["null", null, null],
-    ["absent", undefined, null],
   ])("%s", (_name, item, parsed) => {
     expect(parseGuideItem(item)).toEqual(parsed);
   });
