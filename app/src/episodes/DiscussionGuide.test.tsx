@@ -3,17 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../accounts/localStore";
 import { memoryDeviceStore } from "../platform/deviceStorage";
 import { provideStore } from "../shell/providedStore";
-import type { GuideSection } from "./catalogue";
 import { episodeContext } from "./context";
-import {
-  DiscussionGuide,
-  drawingSteps,
-  FIRST_SCREEN_WEIGHT,
-  guidePlan,
-  MOVE_FIRST_WEIGHT,
-  NOTE_CHANGED_ELSEWHERE,
-  SAVED_SHOWN_MS,
-} from "./DiscussionGuide";
+import { DiscussionGuide, NOTE_CHANGED_ELSEWHERE, SAVED_SHOWN_MS } from "./DiscussionGuide";
+import { drawingSteps, MOVE_FIRST_WEIGHT } from "./guidePlan";
 import { parseCatalogue } from "./parseCatalogue";
 
 // The native App plugin cannot run outside the native shell; this stands in for its events.
@@ -416,31 +408,6 @@ describe("DiscussionGuide drawn in steps", () => {
   const questions = () =>
     [...document.querySelectorAll<HTMLButtonElement>(".write-note")].map((b) => b.dataset.id);
   const all = ["e3q3", "e3q7", "e3q11", "e3q103", "e3q107", "e3q111"];
-
-  it.each([
-    ["an empty guide", [] as GuideSection[], [0]],
-    // Two titles and six items: the unknown item was left out when the content was read.
-    ["a short guide, in one step", catalogue.episodes[0]?.guide ?? [], [8]],
-    ["a long guide, a screenful first", long.episodes[2]?.guide ?? [], [6, 14, 21, 26]],
-  ])("plans %s", (_name, guide, steps) => {
-    expect(drawingSteps(guide)).toEqual(steps);
-  });
-
-  it("plans less than a screenful first on a move, the same guide in the end", () => {
-    const guide = long.episodes[2]?.guide ?? [];
-    const onMove = drawingSteps(guide, MOVE_FIRST_WEIGHT);
-    expect(onMove[0]).toBeLessThan(drawingSteps(guide)[0]!);
-    expect(onMove.at(-1)).toBe(26);
-  });
-
-  it("plans a guide once for each first weight", () => {
-    const guide = long.episodes[2]?.guide ?? [];
-    const first = guidePlan(guide, FIRST_SCREEN_WEIGHT);
-    const onMove = guidePlan(guide, MOVE_FIRST_WEIGHT);
-    expect([first, onMove]).toEqual([drawingSteps(guide), drawingSteps(guide, MOVE_FIRST_WEIGHT)]);
-    expect(guidePlan(guide, FIRST_SCREEN_WEIGHT)).toBe(first);
-    expect(guidePlan(guide, MOVE_FIRST_WEIGHT)).toBe(onMove);
-  });
 
   it("draws a guide reached by a move in a smaller first step, then whole", async () => {
     const view = render(<DiscussionGuide context={episodeContext("1", long)} />);

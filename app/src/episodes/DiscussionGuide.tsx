@@ -15,7 +15,9 @@ import {
   type PromptMark,
 } from "./discussion";
 import { takeGuideTarget } from "./guideTarget";
-import { afterNextFrame, inIdleTime } from "../shell/afterNextFrame";
+import { inIdleTime, useDrawnAfterFrame } from "../shell/afterNextFrame";
+import { memo } from "../shell/memo";
+import { FIRST_SCREEN_WEIGHT, guidePlan, MOVE_FIRST_WEIGHT } from "./guidePlan";
 import "./discussion.css";
 
 type Flush = () => void;
@@ -312,54 +314,17 @@ function GuidePara({ markup }: { markup: string }) {
   return <div ref={box} class="guide-para" dangerouslySetInnerHTML={{ __html: markup }} />;
 }
 
-/** What a guide item costs to draw, roughly in characters of text. */
-function itemWeight(item: GuideItem): number {
-  switch (item.kind) {
-    case "paragraph":
-      return item.markup.length;
-    case "questions":
-    case "reflections":
-      // A row's button and area count as a short paragraph each.
-      return item.entries.flat().reduce((sum, row) => sum + row.value.length + 200, 0);
-    case "bible":
-      return 100;
-  }
-}
-
-/** About a phone screenful of guide text: drawn before the first frame of a guide. */
-export const FIRST_SCREEN_WEIGHT = 1500;
-/** On a move the frame of the tap gets the guide's top only; the rest of the screen follows. */
-export const MOVE_FIRST_WEIGHT = 600;
-const SLICE_WEIGHT = 2500;
-
 /**
- * How many guide items (counted across sections, each section title counting as one) are
- * drawn after each step: the first screenful at once, then a slice per idle period.
+ * The first `drawn` items of a guide, counted across its sections and their titles. Drawn
+ * again only when that changes, so hiding a guide does not go through its sections.
  */
-export function drawingSteps(guide: GuideSection[], first = FIRST_SCREEN_WEIGHT): number[] {
-  const steps: number[] = [];
-  let count = 0;
-  let weight = 0;
-  let budget = first;
-  const add = (cost: number) => {
-    count += 1;
-    weight += cost;
-    if (weight >= budget) {
-      steps.push(count);
-      weight = 0;
-      budget = SLICE_WEIGHT;
-    }
-  };
-  for (const section of guide) {
-    add(80);
-    for (const item of section.content) add(itemWeight(item));
-  }
-  if (steps[steps.length - 1] !== count) steps.push(count);
-  return steps;
-}
-
-/** The first `drawn` items of a guide, counted across its sections and their titles. */
-function GuideBody({ guide, drawn }: { guide: GuideSection[]; drawn: number }) {
+const GuideBody = memo(function GuideBody({
+  guide,
+  drawn,
+}: {
+  guide: GuideSection[];
+  drawn: number;
+}) {
   let index = 0;
   return (
     <>
@@ -380,20 +345,7 @@ function GuideBody({ guide, drawn }: { guide: GuideSection[]; drawn: number }) {
       })}
     </>
   );
-}
-
-// A move mounts a new guide; its plan is worked out once for each guide and first weight
-// instead. Bounded by the catalogue: its ten guides, two first weights each.
-const plans = new WeakMap<GuideSection[], Map<number, number[]>>();
-
-/** The steps of `drawingSteps`, the same array for the same guide and first weight. */
-export function guidePlan(guide: GuideSection[], first: number): number[] {
-  let byFirst = plans.get(guide);
-  if (!byFirst) plans.set(guide, (byFirst = new Map<number, number[]>()));
-  let steps = byFirst.get(first);
-  if (!steps) byFirst.set(first, (steps = drawingSteps(guide, first)));
-  return steps;
-}
+});
 
 /**
  * One episode's guide; drawn afresh for each episode, so its note areas start hidden. The
@@ -431,10 +383,6 @@ function Guide({
     return inIdleTime(() => setStep(step + 1));
   }, [steps, step, leaving]);
 
-  // The same element while the same part is drawn: a component's element that is the same
-  // as last time is passed over, so hiding a guide does not go through its sections.
-  const body = useMemo(() => <GuideBody guide={guide} drawn={drawn} />, [guide, drawn]);
-
   return (
     <FlushRegistry.Provider value={flushers}>
       <Marks.Provider value={marks}>
@@ -448,7 +396,7 @@ function Guide({
           inert={leaving}
           aria-busy={!leaving && step < steps.length - 1 ? "true" : undefined}
         >
-          {body}
+          <GuideBody guide={guide} drawn={drawn} />
         </div>
       </Marks.Provider>
     </FlushRegistry.Provider>
@@ -460,8 +408,9 @@ const LEAVING = { contentVisibility: "hidden" } as const;
 interface ShownGuide {
   /** Counts the guides drawn, so that coming back to an episode draws its guide afresh. */
   key: number;
-  id: number;
-  guide: GuideSection[];
+  id: number | undefined;
+  /** None for an episode without one, or none at all. */
+  guide: GuideSection[] | null;
   openAt: NoteKey | null;
   /** The weight drawn before the guide's first frame. */
   first: number;
@@ -469,50 +418,42 @@ interface ShownGuide {
 
 export function DiscussionGuide({ context }: { context: EpisodeContext }) {
   const episode = context.currentep;
+  const id = episode?.id;
   const guide = episode?.guide ?? null;
   // Taken once for each episode shown; any other episode drops it.
   const openAt = useMemo(() => takeGuideTarget(context.id), [context.id]);
+  const [now, show] = useState<ShownGuide>(() => ({
+    key: 0,
+    id,
+    guide,
+    openAt,
+    first: FIRST_SCREEN_WEIGHT,
+  }));
+  if (now.id !== id || now.guide !== guide) {
+    // Set while rendering: the render runs again at once with the new guide.
+    const first = now.guide ? MOVE_FIRST_WEIGHT : FIRST_SCREEN_WEIGHT;
+    show({ key: now.key + 1, id, guide, openAt, first });
+  }
   // Taking a whole guide's nodes out is the costliest part of a move: the one left behind
   // stays, drawing nothing, until the frame showing the new one has been drawn.
-  const drawnCount = useRef(0);
-  const shown = useRef<ShownGuide | null>(
-    episode && guide ? { key: 0, id: episode.id, guide, openAt, first: FIRST_SCREEN_WEIGHT } : null,
-  );
-  const leaving = useRef<ShownGuide | null>(null);
-  const [, redraw] = useState(0);
-  if (shown.current?.id !== episode?.id || shown.current?.guide !== guide) {
-    const first = shown.current ? MOVE_FIRST_WEIGHT : FIRST_SCREEN_WEIGHT;
-    leaving.current ??= shown.current;
-    drawnCount.current += 1;
-    shown.current =
-      episode && guide ? { key: drawnCount.current, id: episode.id, guide, openAt, first } : null;
-  }
-  useEffect(() => {
-    if (!leaving.current) return;
-    return afterNextFrame(() => {
-      leaving.current = null;
-      redraw((n) => n + 1);
-    });
-  }, [shown.current?.key]);
-  const now = shown.current;
-  const gone = leaving.current;
+  const settled = useDrawnAfterFrame(now, false);
   return (
     <>
       <h1 class="episode-section-title discussion-title">Discussion Guide</h1>
       {/* Keyed siblings of one list, so that the guide left behind keeps its nodes: the
           new one is put in before it, nothing is taken out or drawn again in the move. */}
-      {[
-        now ? (
-          <OpenAt.Provider key={now.key} value={now.openAt}>
-            <Guide guide={now.guide} openAt={now.openAt} first={now.first} />
+      {[now, settled !== now ? settled : null].map((shown) =>
+        shown?.guide ? (
+          <OpenAt.Provider key={shown.key} value={shown.openAt}>
+            <Guide
+              guide={shown.guide}
+              openAt={shown.openAt}
+              first={shown.first}
+              leaving={shown !== now}
+            />
           </OpenAt.Provider>
         ) : null,
-        gone ? (
-          <OpenAt.Provider key={gone.key} value={gone.openAt}>
-            <Guide guide={gone.guide} openAt={gone.openAt} first={gone.first} leaving />
-          </OpenAt.Provider>
-        ) : null,
-      ]}
+      )}
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { useSignal } from "@preact/signals";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import type { ComponentChildren } from "preact";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { settings } from "../settings";
 import { OpensOutside } from "../shell/opensOutside";
 import { defineScreen } from "../shell/screen";
@@ -11,7 +12,8 @@ import type { EpisodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
 import { FeedbackForm } from "./FeedbackForm";
 import { guideTargetFor } from "./guideTarget";
-import { useAfterNextFrame, useFirstFrameDrawn, whenIdle } from "../shell/afterNextFrame";
+import { useDrawnAfterFrame, whenIdle } from "../shell/afterNextFrame";
+import { memo } from "../shell/memo";
 import "./episode.css";
 import "./highContrast.css";
 import { pictures, type Picture } from "../ui/pictures";
@@ -45,7 +47,13 @@ function keptTab(): number | null {
   return TABS.some((tab) => tab.id === kept) ? (kept as number) : null;
 }
 
-function Info({ episode, id }: { episode: SeriesEpisode | undefined; id: number }) {
+const Info = memo(function Info({
+  episode,
+  id,
+}: {
+  episode: SeriesEpisode | undefined;
+  id: number;
+}) {
   if (!episode) {
     return (
       <div class="episode-card episode-missing">
@@ -77,7 +85,7 @@ function Info({ episode, id }: { episode: SeriesEpisode | undefined; id: number 
       </div>
     </>
   );
-}
+});
 
 function Bio({ guest, picture }: { guest: GuestBio; picture: boolean }) {
   const links = guest.links;
@@ -117,15 +125,20 @@ function Bio({ guest, picture }: { guest: GuestBio; picture: boolean }) {
  * their portraits load only once the section has been shown with them.
  */
 function Bios({ context, shown }: { context: EpisodeContext; shown: boolean }) {
-  const pictured = useRef<EpisodeContext | null>(null);
-  if (shown) pictured.current = context;
-  const guests = context.epBios;
-  const picture = pictured.current === context;
-  // The same element for the same cards, so that a redraw of the screen passes over them.
-  return useMemo(() => <BioCards guests={guests} picture={picture} />, [guests, picture]);
+  const [pictured, picture] = useState<EpisodeContext | null>(shown ? context : null);
+  // Set while rendering: the render runs again at once with the portraits.
+  if (shown && pictured !== context) picture(context);
+  return <BioCards guests={context.epBios} picture={pictured === context} />;
 }
 
-function BioCards({ guests, picture }: { guests: GuestBio[]; picture: boolean }) {
+// Drawn again only for other cards, so that a redraw of the screen passes over them.
+const BioCards = memo(function BioCards({
+  guests,
+  picture,
+}: {
+  guests: GuestBio[];
+  picture: boolean;
+}) {
   return (
     <div class="bios">
       {guests.map((guest, index) => (
@@ -133,13 +146,67 @@ function BioCards({ guests, picture }: { guests: GuestBio[]; picture: boolean })
       ))}
     </div>
   );
+});
+
+const Feedback = memo(FeedbackForm);
+
+/** What a tab's section is drawn for: the episode, and the route's parameter naming it. */
+interface DrawnFor {
+  context: EpisodeContext;
+  episodeId: string;
 }
+
+/** A tab's content, drawn for `drawn`; the current episode is `now`. */
+type TabContent = (drawn: DrawnFor, now: DrawnFor, shown: boolean) => ComponentChildren;
+
+const TAB_CONTENT: Record<number, TabContent> = {
+  1: ({ context }) => <Info episode={context.currentep} id={context.id} />,
+  // The guide follows a move itself, the one left behind kept until the frame after it.
+  2: (_drawn, now) => <DiscussionGuide context={now.context} />,
+  3: ({ context }, _now, shown) => <Bios context={context} shown={shown} />,
+  4: ({ context, episodeId }) => <Feedback context={context} episodeId={episodeId} />,
+};
+
+/**
+ * A tab's section. Shown, it draws the current episode; hidden, what it drew last, which
+ * follows a move after the frame that shows it, so that a hidden section adds nothing to
+ * that frame. On a fresh screen a hidden section is drawn after its first frame.
+ */
+const TabPanel = memo(function TabPanel({
+  tab,
+  now,
+  shown,
+  extra,
+  title,
+}: {
+  tab: TabInfo;
+  now: DrawnFor;
+  shown: boolean;
+  extra: string;
+  title?: string;
+}) {
+  const drawn = useDrawnAfterFrame(now, shown, null);
+  const content = TAB_CONTENT[tab.id];
+  return (
+    <section
+      id={tab.panel}
+      // A hidden section takes the new episode's class with its content, after the frame.
+      class={`episode ${classOf((drawn ?? now).context)}${extra} ${shown ? "active" : "hidden"}`}
+      role="tabpanel"
+      aria-labelledby={tabElementId(tab)}
+      tabIndex={0}
+    >
+      {title ? <h1 class="episode-section-title">{title}</h1> : null}
+      {drawn && content ? content(drawn, now, shown) : null}
+    </section>
+  );
+});
 
 const classOf = (context: EpisodeContext) =>
   `episode-${Number.isFinite(context.id) ? context.id : "none"}`;
 
-/** The tab row: the four tabs and the Buy/Rent link. */
-function TabRow({
+/** The tab row: the four tabs and the Buy/Rent link; drawn again when another tab is chosen. */
+const TabRow = memo(function TabRow({
   shown,
   tabLinks,
   onSelect,
@@ -193,7 +260,7 @@ function TabRow({
       </a>
     </div>
   );
-}
+});
 
 function Episode({ context }: EpisodeScreenProps) {
   // Lives with the screen: kept across episodes, back to Info on every fresh start. The
@@ -212,7 +279,6 @@ function Episode({ context }: EpisodeScreenProps) {
     const kept = keptTab();
     if (kept !== null && kept !== currentTab.peek()) currentTab.value = kept;
   }, [route]);
-  const currentTabClass = (n: number) => (currentTab.value === n ? "active" : "hidden");
   const episodeClass = classOf(context);
 
   // Each tab keeps its own place: switching leaves one where it was read and opens the
@@ -228,7 +294,9 @@ function Episode({ context }: EpisodeScreenProps) {
     if (scroller.scrollTop !== top) scroller.scrollTop = top;
     scrolledRef.current = top > 0;
   }, [tabShown]);
-  const select = (index: number, focus: boolean) => {
+  // Handlers that read only refs and the tab signal: the same for every drawing, so that a
+  // move passes over the tab row.
+  const select = useCallback((index: number, focus: boolean) => {
     const tab = TABS[index];
     if (!tab) return;
     const leaving = currentTab.peek();
@@ -239,10 +307,11 @@ function Episode({ context }: EpisodeScreenProps) {
       keepInEntry(TAB_ENTRY_KEY, tab.id);
     }
     if (focus) tabLinks.current[index]?.focus();
-  };
+  }, []);
+  const onTabSelect = useCallback((index: number) => select(index, false), []);
 
   // Arrow keys move along the row and wrap; Home and End jump to its ends.
-  const onTabKey = (event: KeyboardEvent, index: number) => {
+  const onTabKey = useCallback((event: KeyboardEvent, index: number) => {
     const last = TABS.length - 1;
     const next: Record<string, number> = {
       ArrowRight: index === last ? 0 : index + 1,
@@ -257,43 +326,13 @@ function Episode({ context }: EpisodeScreenProps) {
       event.preventDefault();
       select(index, false);
     }
-  };
+  }, []);
 
-  // Hidden panels follow a move after the frame that shows it: until then they keep what
-  // was drawn before the move.
+  // What the sections are drawn for; a hidden one follows it after the frame of a move.
   const episodeId = route.params._id ?? "";
-  const shownFor = useMemo(() => ({ context, episodeId }), [context, episodeId]);
-  const settledFor = useAfterNextFrame(shownFor, false);
-  const moving = settledFor !== shownFor;
-  // What a section draws: the shown one the current episode; a hidden one what it had until
-  // the frame after a move, so one already drawn with the current episode keeps it.
-  const drewLast = useRef<Record<number, typeof shownFor>>({});
-  const drawnFor = (tab: TabInfo) => {
-    if (currentTab.value === tab.id) drewLast.current[tab.id] = shownFor;
-    return drewLast.current[tab.id] === shownFor ? shownFor : settledFor;
-  };
-  const panelProps = (tab: TabInfo, extra: string) => ({
-    id: tab.panel,
-    // A hidden section takes the new episode's class with its content, after the frame.
-    class: `episode ${classOf(drawnFor(tab).context)}${extra} ${currentTabClass(tab.id)}`,
-    role: "tabpanel" as const,
-    "aria-labelledby": tabElementId(tab),
-    tabIndex: 0,
-  });
+  const now = useMemo(() => ({ context, episodeId }), [context, episodeId]);
+  const moving = useDrawnAfterFrame(now, false) !== now;
   const [info, discussion, bios, feedback] = TABS as [TabInfo, TabInfo, TabInfo, TabInfo];
-  // A fresh screen draws only the tab shown before its first frame; the others follow.
-  const settled = useFirstFrameDrawn();
-  const drawn = (tab: TabInfo) => settled || currentTab.value === tab.id;
-  const infoContext = drawnFor(info).context;
-  const infoContent = useMemo(
-    () => <Info episode={infoContext.currentep} id={infoContext.id} />,
-    [infoContext.currentep, infoContext.id],
-  );
-  const feedbackShown = drawnFor(feedback);
-  const feedbackContent = useMemo(
-    () => <FeedbackForm context={feedbackShown.context} episodeId={feedbackShown.episodeId} />,
-    [feedbackShown],
-  );
 
   // A new episode starts at its top, not where the last one was left. Whether the screen
   // is scrolled is followed from its scroll events, so that the move itself reads nothing.
@@ -370,21 +409,6 @@ function Episode({ context }: EpisodeScreenProps) {
     };
   }, []);
 
-  // The same element while the same tab is chosen: a component's element that is the same
-  // as last time is passed over, so a move does not go through the row. Its handlers read
-  // only refs and the tab signal.
-  const tabRow = useMemo(
-    () => (
-      <TabRow
-        shown={tabShown}
-        tabLinks={tabLinks}
-        onSelect={(index) => select(index, false)}
-        onKey={onTabKey}
-      />
-    ),
-    [tabShown],
-  );
-
   return (
     <div class={`episode-screen ${episodeClass}`} ref={screen}>
       {/* A move paints the tab row in the new colours at once: the fade is for choosing a tab. */}
@@ -392,25 +416,28 @@ function Episode({ context }: EpisodeScreenProps) {
         ref={tabsRef}
         class={`episode ${episodeClass} episode-tabs${moving ? " episode-moving" : ""}`}
       >
-        {tabRow}
+        <TabRow shown={tabShown} tabLinks={tabLinks} onSelect={onTabSelect} onKey={onTabKey} />
       </section>
-
-      <section {...panelProps(info, "")}>{drawn(info) ? infoContent : null}</section>
-
-      <section {...panelProps(discussion, " episode-content")}>
-        {drawn(discussion) ? <DiscussionGuide context={context} /> : null}
-      </section>
-
-      <section {...panelProps(bios, " episode-content")}>
-        <h1 class="episode-section-title">Guest Bios</h1>
-        {drawn(bios) ? (
-          <Bios context={drawnFor(bios).context} shown={currentTab.value === bios.id} />
-        ) : null}
-      </section>
-
-      <section {...panelProps(feedback, " episode-content")}>
-        {drawn(feedback) ? feedbackContent : null}
-      </section>
+      <TabPanel tab={info} now={now} shown={tabShown === info.id} extra="" />
+      <TabPanel
+        tab={discussion}
+        now={now}
+        shown={tabShown === discussion.id}
+        extra=" episode-content"
+      />
+      <TabPanel
+        tab={bios}
+        now={now}
+        shown={tabShown === bios.id}
+        extra=" episode-content"
+        title="Guest Bios"
+      />
+      <TabPanel
+        tab={feedback}
+        now={now}
+        shown={tabShown === feedback.id}
+        extra=" episode-content"
+      />
 
       <a class="extended-interviews" href={`${settings.makerSiteUrl}/extended-interviews/`}>
         Watch Extended Interviews

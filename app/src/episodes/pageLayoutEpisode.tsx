@@ -1,6 +1,5 @@
 import { useSignal } from "@preact/signals";
-import type { VNode } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { isPhoneOrTablet } from "../platform/device";
 import { openInSystemBrowser } from "../platform/systemBrowser";
 import { focusShownHeading } from "../shell/focus";
@@ -12,22 +11,25 @@ import { ManagedSlot, useRoute } from "../shell/slot";
 import { catalogue, loadCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
 import { episode } from "./episode";
-import { useAfterNextFrame, useFirstFrameDrawn } from "../shell/afterNextFrame";
+import { useDrawnAfterFrame } from "../shell/afterNextFrame";
+import { memo } from "../shell/memo";
 import "./episodes.css";
 import { pictures } from "../ui/pictures";
 
 const DROPDOWN_ID = "episode-dropdown";
 const NOT_FOUND = "Episode not found";
 
-/** One entry of the list of every episode. */
-function ListEntry({
+type Choose = (event: MouseEvent, id: number) => void;
+
+/** One entry of the list of every episode; drawn again only when it changes. */
+const ListEntry = memo(function ListEntry({
   entry,
   current,
   onChoose,
 }: {
   entry: { id: number; name: string };
   current: boolean;
-  onChoose: (event: MouseEvent, id: number) => void;
+  onChoose: Choose;
 }) {
   return (
     <li>
@@ -41,7 +43,37 @@ function ListEntry({
       </a>
     </li>
   );
+});
+
+/**
+ * The entries of the list. Closed, it is not seen: it is drawn after the first frame, and
+ * marks the episode shown after the frame of a move, so that a move redraws no entry; then
+ * only the two that become or stop being the one shown.
+ */
+function EpisodeList({
+  episodes,
+  shown,
+  open,
+  onChoose,
+}: {
+  episodes: { id: number; name: string }[];
+  shown: number | undefined;
+  open: boolean;
+  onChoose: Choose;
+}) {
+  const drawn = useDrawnAfterFrame(true, open, false);
+  const marked = useDrawnAfterFrame(shown, open);
+  return drawn ? (
+    <ul>
+      {episodes.map((entry) => (
+        <ListEntry key={entry.id} entry={entry} current={entry.id === marked} onChoose={onChoose} />
+      ))}
+    </ul>
+  ) : null;
 }
+
+// The menu draws itself when it opens or the text size changes; a move passes over it.
+const LayoutMenu = memo(Menu);
 
 function PageLayoutEpisode() {
   const route = useRoute();
@@ -78,50 +110,13 @@ function PageLayoutEpisode() {
   const toggleList = () => {
     listOpen.value = !listOpen.value;
   };
-  const chooseFromList = (event: MouseEvent, id: number) => {
+  const chooseFromList = useCallback((event: MouseEvent, id: number) => {
     chosenInList.current = id;
-    toggleList();
+    listOpen.value = !listOpen.value;
     // The entry that had the focus is gone with the list: the new episode's heading takes it.
     const page = (event.currentTarget as HTMLElement).closest(".page");
     if (page) focusShownHeading(page);
-  };
-  // The same elements while nothing in them changes: an entry's element is made again only
-  // when it becomes or stops being the one shown, so a move goes through two entries.
-  const episodes = context?.episodes;
-  // A closed list marks the episode shown after the frame of a move: it draws nothing.
-  const shownId = useAfterNextFrame(context?.id, listOpen.value);
-  const entries = useRef(new Map<number, { entry: object; current: boolean; node: VNode }>());
-  // The closed list is not seen: its entries follow the first frame.
-  const listDrawn = useFirstFrameDrawn() || listOpen.value;
-  const list = useMemo(
-    () =>
-      listDrawn ? (
-        <ul>
-          {(episodes ?? []).map((entry) => {
-            const current = entry.id === shownId;
-            let made = entries.current.get(entry.id);
-            if (made?.entry !== entry || made.current !== current) {
-              made = {
-                entry,
-                current,
-                node: (
-                  <ListEntry
-                    key={entry.id}
-                    entry={entry}
-                    current={current}
-                    onChoose={chooseFromList}
-                  />
-                ),
-              };
-              entries.current.set(entry.id, made);
-            }
-            return made.node;
-          })}
-        </ul>
-      ) : null,
-    [episodes, shownId, listDrawn],
-  );
-  const menu = useMemo(() => <Menu />, []);
+  }, []);
 
   // A tap or click anywhere else shuts the open list, as Escape does.
   const open = listOpen.value;
@@ -225,9 +220,14 @@ function PageLayoutEpisode() {
         onKeyDown={onListKey}
         onFocusOut={onBarFocusOut}
       >
-        {list}
+        <EpisodeList
+          episodes={context?.episodes ?? []}
+          shown={context?.id}
+          open={listOpen.value}
+          onChoose={chooseFromList}
+        />
       </nav>
-      {menu}
+      <LayoutMenu />
       <p class="visually-hidden" ref={announcer} aria-live="polite" />
       {context ? (
         <ManagedSlot

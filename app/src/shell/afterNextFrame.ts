@@ -1,27 +1,41 @@
-// Work that must not hold up the frame that shows a tap's result.
-import { useEffect, useRef, useState } from "preact/hooks";
+// Work that must not hold up the frame that shows a tap's result. On the first screen.
+import { useEffect, useState } from "preact/hooks";
 
 type Cancel = () => void;
+
+// The steps asked for before the next frame: one frame callback and one timer serve them all.
+let due: Set<() => void> | undefined;
 
 /**
  * Runs `step` once the next frame has been drawn: a timer started from inside the frame's
  * own callbacks fires only after that frame is painted.
  */
 export function afterNextFrame(step: () => void): Cancel {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let cancelled = false;
-  const frame =
-    typeof requestAnimationFrame === "function"
-      ? requestAnimationFrame(() => {
-          if (!cancelled) timer = setTimeout(step, 0);
-        })
-      : undefined;
-  if (frame === undefined) timer = setTimeout(step, 0);
-  return () => {
-    cancelled = true;
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+  const run = () => step();
+  let steps = due;
+  if (!steps) {
+    const batch = (steps = due = new Set());
+    const later = () => {
+      // Asked for from here on: the frame after this one.
+      if (due === batch) due = undefined;
+      setTimeout(() => {
+        for (const next of batch) {
+          try {
+            next();
+          } catch (error) {
+            // Reported as its own timer would have, without keeping the others from running.
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+      }, 0);
+    };
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
+    else later();
+  }
+  steps.add(run);
+  return () => void steps.delete(run);
 }
 
 /**
@@ -51,21 +65,25 @@ export function inIdleTime(step: () => void): Cancel {
 }
 
 /**
- * `value` at once while `now` holds; otherwise the value it had until the next frame has
- * been drawn, so that a hidden part follows a move without adding to that move's frame.
+ * What a part draws that may not be seen (a hidden tab, a closed list or menu): `value` at
+ * once while `seen` holds; otherwise what it drew last, which takes `value` once the next
+ * frame has been drawn, so that the part follows a change without adding to the frame that
+ * shows it. `before`, when given, is what it draws until its first frame if not seen.
  */
-export function useAfterNextFrame<T>(value: T, now: boolean): T {
-  const drawn = useRef(value);
-  const [, redraw] = useState(0);
-  if (now) drawn.current = value;
+export function useDrawnAfterFrame<T>(value: T, seen: boolean): T;
+export function useDrawnAfterFrame<T, B>(value: T, seen: boolean, before: B): T | B;
+export function useDrawnAfterFrame<T, B>(value: T, seen: boolean, ...before: [B?]): T | B {
+  const [drawn, setDrawn] = useState<{ value: T | B }>(() => ({
+    value: seen || before.length === 0 ? value : (before[0] as B),
+  }));
+  // Seen, it draws `value` and keeps it once unseen: set while rendering, which runs the
+  // render again at once with it, before anything is drawn.
+  if (seen && !Object.is(drawn.value, value)) setDrawn({ value });
   useEffect(() => {
-    if (Object.is(drawn.current, value)) return;
-    return afterNextFrame(() => {
-      drawn.current = value;
-      redraw((n) => n + 1);
-    });
-  }, [value]);
-  return drawn.current;
+    if (Object.is(drawn.value, value)) return;
+    return afterNextFrame(() => setDrawn({ value }));
+  }, [value, drawn]);
+  return drawn.value;
 }
 
 /**
@@ -74,7 +92,5 @@ export function useAfterNextFrame<T>(value: T, now: boolean): T {
  * sooner.
  */
 export function useFirstFrameDrawn(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => afterNextFrame(() => setDrawn(true)), []);
-  return drawn;
+  return useDrawnAfterFrame(true, false, false);
 }
