@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 import { extname, join, normalize, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { parsedCatalogue } from "./scripts/parsed-catalogue.ts";
@@ -129,6 +130,40 @@ function inlineTabIcon(): Plugin {
   };
 }
 
+interface DrawnStart {
+  markup: string;
+  mountAttribute: string;
+  style: string;
+  script: string;
+}
+
+// The sign-in screen drawn at build time by the app's own code (scripts/prerender-start.mjs),
+// so that a signed-out start at "/" shows it in the first frame, before any script has run;
+// an inline check in the head shows it only where the app will draw that very screen.
+function prerenderedStart(): Plugin {
+  return {
+    name: "corvane-prerendered-start",
+    apply: "build",
+    transformIndexHtml(html) {
+      const drawn = JSON.parse(
+        execFileSync(process.execPath, [resolve(root, "scripts/prerender-start.mjs")], {
+          cwd: root,
+          encoding: "utf8",
+          maxBuffer: 16 * 1024 * 1024,
+        }),
+      ) as DrawnStart;
+      const mount = '<div id="app"></div>';
+      if (!html.includes(mount)) throw new Error(`index.html holds no ${mount}`);
+      return html
+        .replace(mount, `<div id="app" ${drawn.mountAttribute}>${drawn.markup}</div>`)
+        .replace(
+          '<script id="corvane-settings"',
+          `<style>${drawn.style}</style>\n    <script>${drawn.script}</script>\n    <script id="corvane-settings"`,
+        );
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(root, "app"),
   publicDir: resolve(root, "app/public"),
@@ -204,6 +239,7 @@ export default defineConfig({
       },
     }),
     inlineTabIcon(),
+    prerenderedStart(),
     episodeStartHint(),
     compressedCopies(),
   ],

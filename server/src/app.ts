@@ -11,7 +11,12 @@ import { DEFAULT_SCRYPT_LOG_N, PasswordHasher } from "./passwords.js";
 import { RateLimits } from "./rateLimit.js";
 import { registerResetPage } from "./resetPage.js";
 import { RPC_BODY_LIMIT, registerRpc } from "./rpc.js";
-import { literalBadPath, registerStatic, sendFrameworkError } from "./static.js";
+import {
+  inlineScriptSources,
+  literalBadPath,
+  registerStatic,
+  sendFrameworkError,
+} from "./static.js";
 import { Store } from "./store/index.js";
 
 export interface AppDeps {
@@ -173,7 +178,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptSources(config.staticDir)],
         styleSrc: ["'self'", "'unsafe-inline'", ...sources(settings.fontKitUrl)],
         fontSrc: ["'self'", "data:", ...sources(settings.fontKitUrl)],
         imgSrc: ["'self'", "data:", ...sources(pictureBaseUrl(settings))],

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -23,6 +24,24 @@ export function prepareIndex(staticDir: string, settings: AppSettings): string |
   }
   const json = settingsJson(settings);
   return html.replace(SETTINGS_SLOT, (_all, open: string, close: string) => open + json + close);
+}
+
+// A script element with neither a source nor a data type: code the page runs as written.
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/**
+ * The policy's sources for the scripts index.html runs inline (the build's check of the
+ * stored start, before the first frame): each allowed by its hash, nothing else inline.
+ */
+export function inlineScriptSources(staticDir: string): string[] {
+  const path = join(staticDir, "index.html");
+  if (!existsSync(path)) return [];
+  return [...readFileSync(path, "utf8").matchAll(INLINE_SCRIPT)].map(
+    ([, code]) =>
+      `'sha256-${createHash("sha256")
+        .update(code ?? "")
+        .digest("base64")}'`,
+  );
 }
 
 // The build's hint to fetch the catalogue beside the entry script: only a page that opens on

@@ -14,7 +14,7 @@ export interface DeviceStore {
 
 // The same prefix as the Preferences plugin's web implementation, so data written by either
 // reads back through the other.
-const PREFIX = "CapacitorStorage.";
+export const PREFIX = "CapacitorStorage.";
 
 export const browserDeviceStore: DeviceStore = {
   readAll() {

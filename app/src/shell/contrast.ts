@@ -4,7 +4,7 @@ export type Contrast = "standard" | "high";
 /** The window-wide class that High sets on the root element. */
 export const HIGH_CONTRAST_CLASS = "high-contrast";
 
-const SYSTEM_ASKS_MORE = "(prefers-contrast: more), (forced-colors: active)";
+export const SYSTEM_ASKS_MORE = "(prefers-contrast: more), (forced-colors: active)";
 
 /** The stored `contrast` when it is one of the two choices, else "". */
 export function whatContrast(stored: unknown): Contrast | "" {

@@ -6,6 +6,9 @@ import { pageLayoutStandard } from "./pageLayoutStandard";
 import { installRouter, registerRoutes, showStartPath, type PageTable } from "./router";
 import { provideStore, type ShellStore } from "./providedStore";
 
+/** Marks a mount that holds the start screen drawn at build time, until the app draws its own. */
+export const PRERENDERED = "data-prerendered";
+
 export interface StartOptions {
   pages: PageTable;
   store: ShellStore;
@@ -27,6 +30,10 @@ export async function startApp(options: StartOptions): Promise<void> {
   const begin = async (path: string) => {
     await options.beforeEachStart?.(path);
     showStartPath(path);
+    // A screen drawn at build time gives way to the same one drawn here, in one task: no
+    // frame shows the change.
+    mount.removeAttribute(PRERENDERED);
+    mount.replaceChildren();
     render(<Root />, mount);
   };
 
