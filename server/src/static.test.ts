@@ -1,8 +1,12 @@
+import { createHash } from "node:crypto";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { get, type IncomingHttpHeaders } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { NOT_BUILT, settingsJson } from "./static.js";
-import { type TestServer, startTestServer } from "./testing.js";
+import { inlineScriptSources, NOT_BUILT, settingsJson } from "./static.js";
+import { type TestServer, startTestServer, writeFakeBuild } from "./testing.js";
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -202,5 +206,69 @@ describe("compressed copies", () => {
     const answer = await rawGet(`${server.url}/episode/1`, { "accept-encoding": "br, gzip" });
     expect(answer.headers["cache-control"]).toBe("no-cache");
     expect(settingsOf(answer.body.toString())).toEqual({});
+  });
+});
+
+describe("scripts index.html runs inline", () => {
+  const sha = (code: string) => `'sha256-${createHash("sha256").update(code).digest("base64")}'`;
+
+  it.each<[string, string, string[]]>([
+    ["none", '<script type="module" src="/assets/index.js"></script>', []],
+    [
+      "the settings element is data, not code",
+      '<script id="corvane-settings" type="application/json">{}</script>',
+      [],
+    ],
+    ["one check", "<script>start(1);</script>", [sha("start(1);")]],
+    [
+      "two, each by its own hash",
+      "<script>a()</script><p></p><script>\n b()\n</script>",
+      [sha("a()"), sha("\n b()\n")],
+    ],
+  ])("%s", (_name, body, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-inline-"));
+    writeFileSync(join(dir, "index.html"), `<!doctype html><html><head>${body}</head></html>`);
+    expect(inlineScriptSources(dir)).toEqual(expected);
+  });
+
+  it("none without a build", () => {
+    expect(inlineScriptSources(mkdtempSync(join(tmpdir(), "corvane-inline-")))).toEqual([]);
+  });
+});
+
+describe("the sign-in screen the build draws into index.html", () => {
+  const check = "document.documentElement.setAttribute('data-prerender-shown', '');";
+  async function serveDrawnBuild(): Promise<TestServer> {
+    const dir = join(mkdtempSync(join(tmpdir(), "corvane-drawn-")), "dist");
+    writeFakeBuild(dir);
+    writeFileSync(
+      join(dir, "index.html"),
+      `<!doctype html><html><head><script>${check}</script>
+<script id="corvane-settings" type="application/json">{}</script></head>
+<body><div id="app" data-prerendered><div id="site-wrap"><a href="signup">Sign Up</a></div></div>
+<noscript>The Corvane companion app needs JavaScript.</noscript></body></html>`,
+    );
+    return startTestServer({ build: false, env: { STATIC_DIR: dir } });
+  }
+
+  it.each([
+    ["/", true],
+    ["/?from=menu", true],
+    ["/login", false],
+    ["/home", false],
+    ["/episode/1", false],
+  ])("GET %s carries it: %s", async (path, drawn) => {
+    server = await serveDrawnBuild();
+    const answer = await fetch(`${server.url}${path}`);
+    const body = await answer.text();
+    expect(body.includes('<a href="signup">Sign Up</a>')).toBe(drawn);
+    expect(body).toContain(drawn ? "data-prerendered>" : '<div id="app"></div>');
+    expect(body).toContain("<noscript>");
+    // The check runs wherever the page is sent: the policy allows it by its hash alone.
+    const policy = answer.headers.get("content-security-policy") ?? "";
+    const sha = createHash("sha256").update(check).digest("base64");
+    expect(policy).toMatch(
+      new RegExp(`script-src 'self' 'sha256-${sha.replace(/[+/]/g, "\\$&")}'(;|$)`),
+    );
   });
 });

@@ -133,13 +133,21 @@ function isPagePath(req: FastifyRequest): boolean {
   );
 }
 
+// The sign-in screen the build draws into the mount (marked data-prerendered): only "/" can
+// show it, so every other page goes without its bytes.
+const PRERENDERED_SCREEN = /(<div id="app") data-prerendered>[\s\S]*?<\/div>(\s*<noscript>)/;
+
 export function registerStatic(
   app: FastifyInstance,
   staticDir: string,
   settings: AppSettings,
 ): void {
-  const episodeIndex = prepareIndex(staticDir, settings);
-  const index = episodeIndex?.replace(EPISODE_START_HINT, "");
+  const startIndex = prepareIndex(staticDir, settings)?.replace(EPISODE_START_HINT, "");
+  const episodeIndex = prepareIndex(staticDir, settings)?.replace(
+    PRERENDERED_SCREEN,
+    "$1></div>$2",
+  );
+  const index = startIndex?.replace(PRERENDERED_SCREEN, "$1></div>$2");
 
   if (existsSync(staticDir)) {
     app.register(fastifyStatic, {
@@ -167,7 +175,7 @@ export function registerStatic(
       .code(200)
       .header("Cache-Control", "no-cache")
       .type("text/html; charset=utf-8")
-      .send(EPISODE_PATH.test(path) ? episodeIndex : index);
+      .send(EPISODE_PATH.test(path) ? episodeIndex : path === "/" ? startIndex : index);
   };
 
   // The build folder itself is no file to send; "/" is the app's entry.
