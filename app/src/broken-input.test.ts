@@ -3,7 +3,7 @@
 import { fireEvent, waitFor } from "@testing-library/preact";
 import { render } from "preact";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { localStore } from "./accounts/localStore";
+import { localStore } from "./store/localStore";
 import { episodeById, loadCatalogue, type SeriesCatalogue } from "./episodes/catalogue";
 import { parseEpisodeId } from "./episodes/context";
 import "./main";
@@ -18,6 +18,8 @@ import {
 } from "./shell/router";
 import { startApp } from "./shell/start";
 import { applyTextSize } from "./shell/textSize";
+import { sessionOver, USER_ID } from "./store/session";
+import { isNoteKey, type NoteKey } from "./store/keys";
 
 const PREFIX = "CapacitorStorage.";
 
@@ -67,7 +69,7 @@ let alerts: string[] = [];
 let content: SeriesCatalogue;
 let mount: HTMLElement | undefined;
 /** Note keys a test wrote, forgotten again by the next start. */
-const noteKeys = new Set<string>();
+const noteKeys = new Set<NoteKey>();
 
 beforeAll(async () => {
   content = await loadCatalogue();
@@ -111,7 +113,7 @@ async function startOver(raw: Record<string, string>, path: string): Promise<voi
   vi.stubGlobal("alert", (text?: unknown) => alerts.push(String(text)));
   // Forget what an earlier start loaded, then load what the device holds now.
   localStorage.clear();
-  for (const key of ["user_id", "font_size", "e1q1", "e1q2", ...noteKeys]) {
+  for (const key of [USER_ID, "font_size", "e1q1", "e1q2", ...noteKeys] as const) {
     await localStore.clear(key);
   }
   for (const [key, value] of Object.entries(raw)) localStorage.setItem(PREFIX + key, value);
@@ -122,6 +124,7 @@ async function startOver(raw: Record<string, string>, path: string): Promise<voi
   await startApp({
     pages,
     store: localStore,
+    session: sessionOver(localStore),
     mount,
     startPath: path,
     beforeEachStart: async (next) => {
@@ -323,7 +326,7 @@ describe("a device store that refuses every write", () => {
     const write = document.querySelector<HTMLButtonElement>(".write-note");
     write?.click();
     const key = write?.dataset.id ?? "";
-    noteKeys.add(key);
+    if (isNoteKey(key)) noteKeys.add(key);
     const area = document.querySelector<HTMLTextAreaElement>(`textarea[data-id="${key}"]`);
     if (!area) throw new Error("no note area");
     return area;

@@ -3,7 +3,8 @@
 import "./styles/base.css";
 import { pages } from "./pages";
 import { startApp } from "./shell/start";
-import { localStore } from "./accounts/localStore";
+import { localStore } from "./store/localStore";
+import { sessionOver } from "./store/session";
 import { loadCatalogue } from "./episodes/catalogue";
 import { loadFontKit } from "./platform/webFont";
 import { registerServiceWorker } from "./platform/offline";
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   await startApp({
     pages,
     store: localStore,
+    session: sessionOver(localStore),
     mount,
     startPath: startPath(),
     beforeEachStart: async (path) => {

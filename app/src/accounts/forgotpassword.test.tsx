@@ -2,7 +2,8 @@ import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { forgotpassword } from "./forgotpassword";
 import { mount, reply, setUp, tearDown, type Harness } from "./testing";
-import { localStore } from "./localStore";
+import { localStore } from "../store/localStore";
+import { USER_ID } from "../store/session";
 
 let h: Harness;
 beforeEach(async () => {
@@ -46,7 +47,7 @@ describe("forgotpassword", () => {
     await h.settled();
     expect(h.alerts).toEqual(alerts);
     expect(h.alerts.join("")).not.toContain("[object Object]");
-    expect(localStore.peek("user_id")).toBeUndefined();
+    expect(localStore.peek(USER_ID)).toBeUndefined();
     expect(h.reloads).toEqual([]);
   });
 

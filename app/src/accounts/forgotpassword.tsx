@@ -3,7 +3,7 @@ import { showAlert } from "../platform/alert";
 import { defineScreen } from "../shell/screen";
 import { useStillShown } from "../shell/slot";
 import { InputMaterial } from "../ui/InputMaterial";
-import { AccountForm, RequiredNote } from "./login";
+import { AccountForm, RequiredNote } from "./accountForm";
 import { useFieldFaults } from "./fieldFaults";
 import { messageText, request } from "../remote/client";
 import "./accounts.css";

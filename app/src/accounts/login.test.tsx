@@ -1,9 +1,11 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { login, signInWith } from "./login";
+import { signInWith } from "./accountForm";
+import { login } from "./login";
 import type { RemoteReply } from "../remote/client";
 import { mount, reply, setUp, tearDown, type Harness } from "./testing";
-import { localStore } from "./localStore";
+import { localStore } from "../store/localStore";
+import { USER_ID } from "../store/session";
 
 let h: Harness;
 beforeEach(async () => {
@@ -39,7 +41,7 @@ describe("signInWith", () => {
     ["a success with an id of another shape", { Success: true, UserId: { id: 1 } }, undefined, []],
   ])("%s", async (_name, answer, stored, alerts) => {
     await signInWith(answer, { wanted: () => true, signedIn: () => undefined });
-    expect(localStore.peek("user_id")).toEqual(stored);
+    expect(localStore.peek(USER_ID)).toEqual(stored);
     expect(h.alerts).toEqual(alerts);
     expect(h.reloads).toEqual(
       stored === undefined ? [] : [{ path: "/episode/1", storedUserId: JSON.stringify(stored) }],
@@ -92,7 +94,7 @@ describe("login", () => {
     await vi.waitFor(() => expect(h.reloads).toHaveLength(1));
     await h.settled();
     expect(h.reloads).toEqual([{ path: "/episode/1", storedUserId: '"u-1"' }]);
-    expect(localStore.peek("user_id")).toBe("u-1");
+    expect(localStore.peek(USER_ID)).toBe("u-1");
     expect(h.alerts).toEqual([]);
   });
 
@@ -108,7 +110,7 @@ describe("login", () => {
       await h.settled();
     }
     expect(h.sent).toHaveLength(2);
-    expect(localStore.peek("user_id")).toBeUndefined();
+    expect(localStore.peek(USER_ID)).toBeUndefined();
     expect(h.reloads).toEqual([]);
     expect(h.alerts).toEqual([]);
   });
@@ -132,7 +134,7 @@ describe("login", () => {
     await vi.waitFor(() => expect(h.alerts).toHaveLength(1));
     expect(h.alerts[0]).toMatch(/Could not reach the server/);
     expect(screen.getByLabelText<HTMLInputElement>("Username").value).toBe("ann");
-    expect(localStore.peek("user_id")).toBeUndefined();
+    expect(localStore.peek(USER_ID)).toBeUndefined();
     expect(h.reloads).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mount, setUp, tearDown, type Harness } from "./testing";
-import { SIGN_IN_NOT_SAVED } from "./login";
+import { SIGN_IN_NOT_SAVED } from "./accountForm";
 import { signin } from "./signin";
-import { localStore } from "./localStore";
+import { localStore } from "../store/localStore";
+import { USER_ID } from "../store/session";
 
 let h: Harness;
 beforeEach(async () => {
@@ -20,14 +21,14 @@ describe("signin", () => {
     ["no id", undefined, false],
     ["a damaged null", null, false],
   ])("with %s stored, forwards to the first episode: %s", async (_name, stored, forwards) => {
-    if (stored !== undefined) await localStore.setAndPersist("user_id", stored);
+    if (stored !== undefined) await localStore.setAndPersist(USER_ID, stored);
     mount(signin);
     expect(h.reloads.map((r) => r.path)).toEqual(forwards ? ["/episode/1"] : []);
   });
 
   it("tests once per showing and does not watch the key", async () => {
     mount(signin);
-    await localStore.setAndPersist("user_id", "4f2a");
+    await localStore.setAndPersist(USER_ID, "4f2a");
     screen.getByText("If you have an account with Corvane you can login above.");
     expect(h.reloads).toEqual([]);
   });

@@ -1,27 +1,25 @@
+import { untracked } from "@preact/signals";
 import { useLayoutEffect } from "preact/hooks";
+import { shellSession } from "../shell/providedStore";
 import { reloadAt } from "../shell/router";
 import { defineScreen } from "../shell/screen";
-import { enterAs, FIRST_EPISODE } from "./login";
-import { localStore } from "./localStore";
+import { GUEST } from "../store/session";
+import { enterAs, FIRST_EPISODE } from "./accountForm";
 import { useLinkedScreensFetched } from "./later";
 import "./accounts.css";
 import { pictures } from "../ui/pictures";
 
-/** The same rule as the episode layout's, so that neither sends the user back to the other. */
-function signedIn(userId: unknown): boolean {
-  return userId !== undefined && userId !== null && userId !== "";
-}
-
 function enterAsGuest(): Promise<void> {
-  return enterAs("guest");
+  return enterAs(GUEST);
 }
 
 function SignIn() {
   useLinkedScreensFetched();
-  // Once per showing, after the screen is drawn (also on a start at "/"); the key is not
-  // watched, so the guest entry below reloads by itself.
+  // Once per showing, after the screen is drawn (also on a start at "/"); the session is not
+  // watched, so the guest entry below reloads by itself. The episode layout asks the same
+  // session, so neither sends the user back to the other.
   useLayoutEffect(() => {
-    if (signedIn(localStore.peek("user_id"))) void reloadAt(FIRST_EPISODE);
+    if (untracked(() => shellSession().signedIn())) void reloadAt(FIRST_EPISODE);
   }, []);
 
   return (

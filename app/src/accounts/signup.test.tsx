@@ -2,7 +2,8 @@ import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mount, reply, setUp, tearDown, type Harness } from "./testing";
 import { signup } from "./signup";
-import { localStore } from "./localStore";
+import { localStore } from "../store/localStore";
+import { USER_ID } from "../store/session";
 
 let h: Harness;
 beforeEach(async () => {
@@ -106,7 +107,7 @@ describe("signup", () => {
       (label) => screen.getByLabelText<HTMLInputElement>(label).value,
     );
     expect(values).toEqual(["", "Lee", "nope", "", "5", ""]);
-    expect(localStore.peek("user_id")).toBeUndefined();
+    expect(localStore.peek(USER_ID)).toBeUndefined();
   });
 
   it("logs the error once when the call fails, and tells the user", async () => {

@@ -4,7 +4,7 @@ import { debugLog } from "../platform/log";
 import { defineScreen } from "../shell/screen";
 import { AGE_BANDS, AGE_CODES, REGIONS, type RemoteMethods } from "../../../contract/contract";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
-import { AccountForm, RequiredNote, signInWith, useReplyGate, type ReplyGate } from "./login";
+import { AccountForm, RequiredNote, signInWith, useReplyGate, type ReplyGate } from "./accountForm";
 import { useFieldFaults, type FieldFaults } from "./fieldFaults";
 import { call, OFFLINE_MESSAGE, parseReply } from "../remote/client";
 import "./accounts.css";

@@ -8,7 +8,9 @@ import * as client from "../remote/client";
 import { settings } from "../settings";
 import { installRouter } from "../shell/router";
 import type { ScreenDefinition } from "../shell/screen";
-import { localStore } from "./localStore";
+import { provideStore } from "../shell/providedStore";
+import { localStore } from "../store/localStore";
+import { sessionOver, USER_ID } from "../store/session";
 
 export interface Harness {
   /** Arguments of each call sent, in order. */
@@ -32,7 +34,8 @@ export interface Harness {
 
 export async function setUp(): Promise<Harness> {
   settings.serverUrl = "https://api.example";
-  await localStore.clear("user_id");
+  provideStore(localStore, sessionOver(localStore));
+  await localStore.clear(USER_ID);
   localStorage.clear();
   let contents: string[] = ['{"Success":false}'];
   let gate: Promise<void> | undefined;

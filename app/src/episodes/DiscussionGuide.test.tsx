@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocalStore } from "../accounts/localStore";
+import { LocalStore } from "../store/localStore";
 import { memoryDeviceStore } from "../platform/deviceStorage";
 import { provideStore } from "../shell/providedStore";
+import { sessionOver } from "../store/session";
 import { episodeContext } from "./context";
 import { DiscussionGuide, NOTE_CHANGED_ELSEWHERE, SAVED_SHOWN_MS } from "./DiscussionGuide";
 import { drawingSteps, MOVE_FIRST_WEIGHT } from "./guidePlan";
@@ -62,7 +63,7 @@ beforeEach(async () => {
   device = new Map();
   store = new LocalStore(memoryDeviceStore(device));
   await store.load();
-  provideStore(store);
+  provideStore(store, sessionOver(store));
 });
 
 afterEach(cleanup);

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalStore } from "../accounts/localStore";
+import { LocalStore } from "../store/localStore";
 import { memoryDeviceStore } from "../platform/deviceStorage";
 import { provideStore } from "../shell/providedStore";
+import { USER_ID, sessionOver } from "../store/session";
 import type { Episode, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
 import { FeedbackForm, NO_EPISODE_FEEDBACK } from "./FeedbackForm";
@@ -23,7 +24,7 @@ let store: LocalStore;
 beforeEach(async () => {
   store = new LocalStore(memoryDeviceStore());
   await store.load();
-  provideStore(store);
+  provideStore(store, sessionOver(store));
 });
 
 afterEach(cleanup);
@@ -52,7 +53,7 @@ describe("FeedbackForm", () => {
   it.each(["11", "abc", "0"])(
     "offers no form on episode %s, and keeps the answers for the next episode",
     async (id) => {
-      await store.setAndPersist("user_id", "guest");
+      await store.setAndPersist(USER_ID, "guest");
       const view = render(form("1"));
       choose("q1", "b");
       view.rerender(form(id));
@@ -79,7 +80,7 @@ describe("FeedbackForm", () => {
       guestLabels: ["6. Age", "7. Region", "8. Any Other Comments"],
     },
   ])("shows $names to $user on episode $id", async ({ user, id, names, guestLabels }) => {
-    await store.setAndPersist("user_id", user);
+    await store.setAndPersist(USER_ID, user);
     render(form(id));
     expect(fields().map((f) => f.name)).toEqual(names);
     expect(
@@ -95,10 +96,10 @@ describe("FeedbackForm", () => {
   });
 
   it("adds and removes the guest controls as user_id changes, keeping their answers", async () => {
-    await store.setAndPersist("user_id", "u-7");
+    await store.setAndPersist(USER_ID, "u-7");
     render(form("1"));
     expect(fields().map((f) => f.name)).not.toContain("age");
-    await act(() => store.setAndPersist("user_id", "guest"));
+    await act(() => store.setAndPersist(USER_ID, "guest"));
     expect(fields().map((f) => f.name)).toEqual([
       "q1",
       "q2",
@@ -109,14 +110,14 @@ describe("FeedbackForm", () => {
       "comments",
     ]);
     choose("age", "+55");
-    await act(() => store.setAndPersist("user_id", "u-8"));
+    await act(() => store.setAndPersist(USER_ID, "u-8"));
     expect(fields().map((f) => f.name)).toEqual(["q1", "q2", "q3", "q4"]);
-    await act(() => store.setAndPersist("user_id", "guest"));
+    await act(() => store.setAndPersist(USER_ID, "guest"));
     expect(fields().find((f) => f.name === "age")?.value).toBe("+55");
   });
 
   it("keeps answers across episodes and drops the fifth with its answer on leaving episode 3", async () => {
-    await store.setAndPersist("user_id", "guest");
+    await store.setAndPersist(USER_ID, "guest");
     const { rerender } = render(form("3"));
     choose("q1", "d");
     choose("q5", "c");

@@ -3,7 +3,7 @@ import { useLayoutEffect, useState } from "preact/hooks";
 import { joinReplyMessages, request } from "../remote/client";
 import { showAlert } from "../platform/alert";
 import { useStillShown } from "../shell/slot";
-import { shellStore } from "../shell/providedStore";
+import { shellSession } from "../shell/providedStore";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
 import {
   AGE_BANDS,
@@ -105,7 +105,7 @@ export interface FeedbackFormProps {
 
 /** The stored user id exactly as the server gave it; nothing stored sends the empty text. */
 function storedUserId(): unknown {
-  return shellStore().get("user_id") ?? "";
+  return shellSession().userId() ?? "";
 }
 
 /** The questionnaire of the Feedback tab; its answers live as long as the episode screen. */
@@ -115,7 +115,7 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
   );
 
   // Read while drawing, so the guest controls come and go with `user_id`.
-  const isGuest = shellStore().get("user_id") === "guest";
+  const isGuest = shellSession().isGuest();
   const withQ5 = context.includeQuestion("5");
   const first = withQ5 ? 6 : 5;
   const asked = (askedOf: AskedOf, guest: boolean) =>
@@ -130,7 +130,7 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
 
   const send = async () => {
     // Read at the moment of the press; a control not on the screen sends null.
-    const guest = shellStore().get("user_id") === "guest";
+    const guest = shellSession().isGuest();
     const answer = (name: AnswerName) =>
       asked(QUESTIONS[name].askedOf, guest) ? answers[name].peek() : null;
     const args: FeedbackArguments = [

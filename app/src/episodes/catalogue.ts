@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
+import type { NoteKey } from "../store/keys";
 
-/** The key of a note: "e", the episode id, "q" or "r", a running number (e3q7). */
-export type NoteKey = string;
+export type { NoteKey };
 
 /** One question or reflection prompt of an entry: its note key and its text (markup). */
 export interface QuestionRow {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LocalStore } from "../accounts/localStore";
+import { LocalStore } from "../store/localStore";
 import { memoryDeviceStore } from "../platform/deviceStorage";
 import {
   bibleLink,

@@ -113,7 +113,7 @@ export function markText(mark: PromptMark): string {
  * The text of a note area's accessible name: the question's number in its guide, else the
  * running number in its key.
  */
-export function noteLabel(key: NoteKey, mark?: PromptMark): string {
+export function noteLabel(key: string, mark?: PromptMark): string {
   if (mark?.kind === "question") return `Note on question ${mark.number}`;
   const match = /^e\d+([qr])(\d+)$/.exec(key);
   if (!match) return `Note on ${key}`;

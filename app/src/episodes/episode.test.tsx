@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalStore } from "../accounts/localStore";
+import { LocalStore } from "../store/localStore";
 import { memoryDeviceStore } from "../platform/deviceStorage";
 import { provideStore } from "../shell/providedStore";
+import { USER_ID, sessionOver } from "../store/session";
 import type { Episode, GuestBio, SeriesCatalogue } from "./catalogue";
 import { episodeContext } from "./context";
 import { episode } from "./episode";
@@ -35,8 +36,8 @@ const draw = (id: string) => <Screen context={episodeContext(id, catalogue)} />;
 beforeEach(async () => {
   const store = new LocalStore(memoryDeviceStore());
   await store.load();
-  await store.setAndPersist("user_id", "u-1");
-  provideStore(store);
+  await store.setAndPersist(USER_ID, "u-1");
+  provideStore(store, sessionOver(store));
   // Each test is a fresh start: no tab kept in the history entry from the one before.
   history.replaceState(null, "");
 });

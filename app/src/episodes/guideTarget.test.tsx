@@ -1,8 +1,9 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalStore } from "../accounts/localStore";
+import { LocalStore } from "../store/localStore";
 import { memoryDeviceStore } from "../platform/deviceStorage";
 import { provideStore } from "../shell/providedStore";
+import { sessionOver } from "../store/session";
 import { episodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
 import { guideTargetFor, openGuideAt } from "./guideTarget";
@@ -35,7 +36,7 @@ beforeEach(async () => {
     ),
   );
   await store.load();
-  provideStore(store);
+  provideStore(store, sessionOver(store));
 });
 
 afterEach(cleanup);

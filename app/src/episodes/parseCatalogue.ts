@@ -2,7 +2,14 @@
 // on content/catalogue.json (scripts/parsed-catalogue.ts), so the app ships none of it and
 // no view checks the content again. Damaged content draws what it always drew: an item of no
 // known kind, or one whose list is none, draws nothing, and the items after it draw as usual.
-import type { GuestBio, GuideItem, GuideSection, QuestionRow, SeriesCatalogue } from "./catalogue";
+import type {
+  GuestBio,
+  GuideItem,
+  GuideSection,
+  NoteKey,
+  QuestionRow,
+  SeriesCatalogue,
+} from "./catalogue";
 
 /** A guide item's kind; "unknown" for one the guide does not draw. */
 export type GuideItemKind = GuideItem["kind"] | "unknown";
@@ -25,11 +32,14 @@ export function guideItemKind(item: unknown): GuideItemKind {
   return "unknown";
 }
 
-/** An entry's pairs in key order; pairs whose text is not a text are left out. */
+/**
+ * An entry's pairs in key order; pairs whose text is not a text are left out. The content
+ * check holds every key to the note key form, and a note is stored under its key as it stands.
+ */
 export function objectToPairs(entry: unknown): QuestionRow[] {
   if (!isPlainObject(entry)) return [];
   return Object.entries(entry).flatMap(([key, value]) =>
-    typeof value === "string" ? [{ key, value }] : [],
+    typeof value === "string" ? [{ key: key as NoteKey, value }] : [],
   );
 }
 

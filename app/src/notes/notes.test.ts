@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LocalStore } from "../accounts/localStore";
+import { LocalStore } from "../store/localStore";
 import { parseCatalogue } from "../episodes/parseCatalogue";
 import { memoryDeviceStore } from "../platform/deviceStorage";
 import { collectNotes, sharedText, stripMarkup } from "./notes";

@@ -7,6 +7,7 @@ import {
   markText,
 } from "../episodes/discussion";
 import type { ShellStore } from "../shell/providedStore";
+import { isNoteKey, noteKeyParts } from "../store/keys";
 
 export const OTHER_NOTES = "Other notes";
 
@@ -26,8 +27,6 @@ export interface NoteGroup {
   heading: string;
   notes: NoteEntry[];
 }
-
-const NOTE_KEY = /^e(\d+)([qr])(\d+)$/;
 
 // Lines of their own in the plain text.
 const BLOCKS = new Set([
@@ -90,15 +89,16 @@ function noteOf(key: NoteKey, store: ShellStore): string | null {
 
 /** "e3q16" as "Episode 3, question 16", for a note whose question is gone. */
 export function describeKey(key: NoteKey): string {
-  const match = NOTE_KEY.exec(key);
-  if (!match) return key;
-  return `Episode ${match[1] ?? ""}, ${match[2] === "r" ? "reflection" : "question"} ${match[3] ?? ""}`;
+  const parts = noteKeyParts(key);
+  if (!parts) return key;
+  const [episode, kind, number] = parts;
+  return `Episode ${episode}, ${kind === "r" ? "reflection" : "question"} ${number}`;
 }
 
 // Episode, then questions before reflections, then running number.
 function keyOrder(a: NoteKey, b: NoteKey): number {
-  const [, ea = "", ka = "", na = ""] = NOTE_KEY.exec(a) ?? [];
-  const [, eb = "", kb = "", nb = ""] = NOTE_KEY.exec(b) ?? [];
+  const [ea = "", ka = "", na = ""] = noteKeyParts(a) ?? [];
+  const [eb = "", kb = "", nb = ""] = noteKeyParts(b) ?? [];
   return Number(ea) - Number(eb) || ka.localeCompare(kb) || Number(na) - Number(nb);
 }
 
@@ -131,7 +131,8 @@ export function collectNotes(catalogue: SeriesCatalogue, store: ShellStore): Not
   }
   const others = store
     .keys()
-    .filter((key) => NOTE_KEY.test(key) && !inGuide.has(key))
+    .filter(isNoteKey)
+    .filter((key) => !inGuide.has(key))
     .sort(keyOrder)
     .flatMap((key) => {
       const note = noteOf(key, store);

@@ -37,10 +37,10 @@ describe("browser fallbacks of the platform adapters", () => {
 
   it("keeps device values under the plugin's own prefix and ignores other keys", async () => {
     localStorage.setItem("unrelated", "x");
-    await browserDeviceStore.write("user_id", '"guest"');
-    expect(localStorage.getItem("CapacitorStorage.user_id")).toBe('"guest"');
-    expect(await browserDeviceStore.readAll()).toEqual(new Map([["user_id", '"guest"']]));
-    await browserDeviceStore.remove("user_id");
+    await browserDeviceStore.write("font_size", '"large"');
+    expect(localStorage.getItem("CapacitorStorage.font_size")).toBe('"large"');
+    expect(await browserDeviceStore.readAll()).toEqual(new Map([["font_size", '"large"']]));
+    await browserDeviceStore.remove("font_size");
     expect((await browserDeviceStore.readAll()).size).toBe(0);
   });
 
@@ -50,7 +50,7 @@ describe("browser fallbacks of the platform adapters", () => {
     const fire = (init: StorageEventInit) =>
       window.dispatchEvent(new StorageEvent("storage", { storageArea: localStorage, ...init }));
     fire({ key: "CapacitorStorage.e1q1", newValue: '"from B"' });
-    fire({ key: "CapacitorStorage.user_id", newValue: null });
+    fire({ key: "CapacitorStorage.font_size", newValue: null });
     fire({ key: "unrelated", newValue: "x" });
     fire({ key: "CapacitorStorage.e1q1", newValue: "x", storageArea: sessionStorage });
     fire({ key: null });
@@ -58,7 +58,7 @@ describe("browser fallbacks of the platform adapters", () => {
     fire({ key: "CapacitorStorage.e1q2", newValue: '"late"' });
     expect(seen).toEqual([
       { key: "e1q1", value: '"from B"' },
-      { key: "user_id", value: null },
+      { key: "font_size", value: null },
       { key: null },
     ]);
   });

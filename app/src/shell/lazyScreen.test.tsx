@@ -3,6 +3,7 @@ import type { ComponentType } from "preact";
 import { afterEach, expect, it, vi } from "vitest";
 import { defineLazyScreen, SCREEN_NOT_LOADED } from "./lazyScreen";
 import { provideStore, type ShellStore } from "./providedStore";
+import { sessionOver } from "../store/session";
 import { reloadDocument } from "./router";
 
 vi.mock("./router", async (original) => ({
@@ -11,12 +12,13 @@ vi.mock("./router", async (original) => ({
 }));
 
 const flushed: string[] = [];
-provideStore({
+const store = {
   flush: () => {
     flushed.push("flush");
     return Promise.resolve();
   },
-} as unknown as ShellStore);
+} as unknown as ShellStore;
+provideStore(store, sessionOver(store));
 
 afterEach(() => {
   cleanup();

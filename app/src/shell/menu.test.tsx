@@ -1,11 +1,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocalStore } from "../accounts/localStore";
+import { LocalStore } from "../store/localStore";
 import { browserDeviceStore } from "../platform/deviceStorage";
 import { settings } from "../settings";
 import { LOGOUT_NOT_SAVED, MENU_OPEN_CLASS, Menu, MenuButton, TEXT_SIZE_NOT_SAVED } from "./menu";
 import { provideStore } from "./providedStore";
+import { USER_ID, sessionOver } from "../store/session";
 
 let store: LocalStore;
 
@@ -17,7 +18,7 @@ async function drawMenu({ content = true } = {}) {
   localStorage.clear();
   store = new LocalStore(browserDeviceStore);
   await store.load();
-  provideStore(store);
+  provideStore(store, sessionOver(store));
   const view = render(
     <div class="page">
       <MenuButton />
@@ -186,9 +187,9 @@ describe("side menu", () => {
 
   it("clears user_id before a window-level click handler sees the Logout tap", async () => {
     await drawMenu();
-    await store.setAndPersist("user_id", "u-17");
+    await store.setAndPersist(USER_ID, "u-17");
     const seen: unknown[] = [];
-    const spy = () => seen.push(store.peek("user_id"));
+    const spy = () => seen.push(store.peek(USER_ID));
     window.addEventListener("click", spy);
     try {
       fireEvent.click(screen.getByText("Logout"));
@@ -215,7 +216,7 @@ describe("side menu", () => {
 
   it("tells the user when the device could not forget the sign-in", async () => {
     await drawMenu();
-    await store.setAndPersist("user_id", "u-17");
+    await store.setAndPersist(USER_ID, "u-17");
     const alerts: string[] = [];
     vi.stubGlobal("alert", (text: string) => alerts.push(text));
     vi.spyOn(store, "clear").mockImplementationOnce(() => Promise.reject(new Error("denied")));
@@ -283,7 +284,7 @@ describe("side menu", () => {
     localStorage.setItem("CapacitorStorage.font_size", '"huge big"');
     store = new LocalStore(browserDeviceStore);
     await store.load();
-    provideStore(store);
+    provideStore(store, sessionOver(store));
     const { container } = render(<Menu />);
     // The window's size is set with the first drawing, before the menu's content is there.
     expect(document.documentElement.style.fontSize).toBe("62.5%");

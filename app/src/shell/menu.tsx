@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { showAlert } from "../platform/alert";
 import { settings } from "../settings";
 import { OpensOutside } from "./opensOutside";
-import { shellStore } from "./providedStore";
+import { shellSession, shellStore } from "./providedStore";
 import { applyContrast, contrastInUse } from "./contrast";
 import { applyTextSize, whatFontSize } from "./textSize";
 import { useFirstFrameDrawn } from "./afterNextFrame";
@@ -257,7 +257,9 @@ export function Menu() {
     closeMenu();
     // Cleared in memory now, before the link's navigation shows the sign-in screen. A
     // device that keeps the value would sign the user in again at the next start.
-    store.clear("user_id").catch(() => showAlert(LOGOUT_NOT_SAVED));
+    shellSession()
+      .signOut()
+      .catch(() => showAlert(LOGOUT_NOT_SAVED));
   };
 
   return (

@@ -1,11 +1,14 @@
+import type { StoreKey } from "../store/keys";
+import type { Session } from "../store/session";
+
 /**
- * The persistent store as the shell sees it. The shell is handed the app's store at start
- * instead of importing it, so that it depends on no subsystem.
+ * The persistent store and the session as the shell and the features see them. They are
+ * handed over at start instead of imported, so that a test can hand in its own.
  */
 export interface ShellStore {
-  get(key: string): unknown;
-  setAndPersist(key: string, value: unknown): Promise<void>;
-  clear(key: string): Promise<void>;
+  get(key: StoreKey): unknown;
+  setAndPersist(key: StoreKey, value: unknown): Promise<void>;
+  clear(key: StoreKey): Promise<void>;
   /** The keys that hold a value; a view that reads them follows them. */
   keys(): string[];
   /** Resolves when every write begun so far has reached the device. */
@@ -14,13 +17,23 @@ export interface ShellStore {
   onChangeElsewhere(listener: (key: string) => void): () => void;
 }
 
-let current: ShellStore | undefined;
+let current: { store: ShellStore; session: Session } | undefined;
 
-export function provideStore(store: ShellStore): void {
-  current = store;
+/** The session is kept in the store: both are handed over together. */
+export function provideStore(store: ShellStore, session: Session): void {
+  current = { store, session };
+}
+
+function provided() {
+  if (!current) throw new Error("The store is used before start-up provided it");
+  return current;
 }
 
 export function shellStore(): ShellStore {
-  if (!current) throw new Error("The store is used before start-up provided it");
-  return current;
+  return provided().store;
+}
+
+/** Who is signed in. */
+export function shellSession(): Session {
+  return provided().session;
 }

@@ -1,13 +1,7 @@
 import { useLayoutEffect, useMemo } from "preact/hooks";
-import { shellStore } from "./providedStore";
+import { shellSession } from "./providedStore";
 import { reloadAt } from "./router";
 import { useStillShown } from "./slot";
-
-/** Whether the store holds a user: signed in or a guest. An empty `user_id` is nobody. */
-export function signedIn(): boolean {
-  const userId = shellStore().get("user_id");
-  return userId !== undefined && userId !== null && userId !== "";
-}
 
 /**
  * The rule of a page behind the sign-in: a visitor without a user, on its first show, goes to
@@ -16,15 +10,16 @@ export function signedIn(): boolean {
  * Gives whether the page may draw; decided once, when it is first shown.
  */
 export function useSignInRule(): boolean {
-  const allowed = useMemo(signedIn, []);
+  const session = shellSession();
+  const allowed = useMemo(() => session.signedIn(), []);
   const stillShown = useStillShown();
   useLayoutEffect(() => {
     if (!allowed) {
       void reloadAt("/");
       return;
     }
-    return shellStore().onChangeElsewhere((key) => {
-      if (key === "user_id" && !signedIn() && stillShown()) void reloadAt("/");
+    return session.onChangeElsewhere(() => {
+      if (!session.signedIn() && stillShown()) void reloadAt("/");
     });
   }, []);
   return allowed;

@@ -5,6 +5,7 @@ import { layout } from "./layout";
 import { pageLayoutStandard } from "./pageLayoutStandard";
 import { installRouter, registerRoutes, showStartPath, type PageTable } from "./router";
 import { provideStore, type ShellStore } from "./providedStore";
+import type { Session } from "../store/session";
 
 /** Marks a mount that holds the start screen drawn at build time, until the app draws its own. */
 export const PRERENDERED = "data-prerendered";
@@ -12,6 +13,8 @@ export const PRERENDERED = "data-prerendered";
 export interface StartOptions {
   pages: PageTable;
   store: ShellStore;
+  /** Who is signed in, kept in `store`. */
+  session: Session;
   /** The element the app draws into. */
   mount: HTMLElement;
   /** "/" on a cold start, or the path given to `reloadAt`. */
@@ -23,7 +26,7 @@ export interface StartOptions {
 /** Starts the app: routes registered once, then the root layout shown at the start path. */
 export async function startApp(options: StartOptions): Promise<void> {
   const { mount, store } = options;
-  provideStore(store);
+  provideStore(store, options.session);
   registerRoutes(options.pages, pageLayoutStandard);
   const Root = layout.component;
 

@@ -1,5 +1,6 @@
 import { batch, signal, type Signal } from "@preact/signals";
 import { deviceStore, type DeviceChange, type DeviceStore } from "../platform/deviceStorage";
+import type { StoreKey } from "./keys";
 
 function decode(text: string): unknown {
   try {
@@ -97,23 +98,23 @@ export class LocalStore {
   }
 
   /** The value, or undefined when absent. A view that reads it redraws when it changes. */
-  get(key: string): unknown {
+  get(key: StoreKey): unknown {
     return this.slot(key).value;
   }
 
   /** Without subscribing the caller. */
-  peek(key: string): unknown {
+  peek(key: StoreKey): unknown {
     return this.slot(key).peek();
   }
 
   /** Updates the value at once; the promise resolves when it is on the device. */
-  setAndPersist(key: string, value: unknown): Promise<void> {
+  setAndPersist(key: StoreKey, value: unknown): Promise<void> {
     if (value === undefined) return this.clear(key);
     this.assign(key, value);
     return this.track(this.device.write(key, JSON.stringify(value)));
   }
 
-  clear(key: string): Promise<void> {
+  clear(key: StoreKey): Promise<void> {
     this.assign(key, undefined);
     return this.track(this.device.remove(key));
   }

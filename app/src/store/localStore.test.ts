@@ -2,6 +2,7 @@ import { effect } from "@preact/signals";
 import { describe, expect, it, vi } from "vitest";
 import type { DeviceChange, DeviceStore } from "../platform/deviceStorage";
 import { LocalStore } from "./localStore";
+import { USER_ID } from "./session";
 
 function memoryDevice(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -57,12 +58,12 @@ describe("LocalStore", () => {
   it("reads back what was set, equal and of the same type, after a restart", async () => {
     const device = memoryDevice();
     const store = new LocalStore(device);
-    await store.setAndPersist("user_id", 42);
+    await store.setAndPersist(USER_ID, 42);
     await store.setAndPersist("font_size", "large");
     await store.setAndPersist("e1q1", "");
     const restarted = new LocalStore(device);
     await restarted.load();
-    expect(restarted.get("user_id")).toBe(42);
+    expect(restarted.get(USER_ID)).toBe(42);
     expect(restarted.get("font_size")).toBe("large");
     expect(restarted.get("e1q1")).toBe("");
   });
@@ -70,7 +71,7 @@ describe("LocalStore", () => {
   it("keeps a stored value it cannot decode as its raw text instead of losing it", async () => {
     const store = new LocalStore(memoryDevice({ user_id: "abc-not-json", e2q1: '"note"' }));
     await store.load();
-    expect(store.get("user_id")).toBe("abc-not-json");
+    expect(store.get(USER_ID)).toBe("abc-not-json");
     expect(store.get("e2q1")).toBe("note");
   });
 
@@ -79,7 +80,7 @@ describe("LocalStore", () => {
     device.readAll = () => Promise.reject(new Error("denied"));
     const store = new LocalStore(device);
     await store.load();
-    expect(store.get("user_id")).toBeUndefined();
+    expect(store.get(USER_ID)).toBeUndefined();
   });
 
   it("updates at once, redraws readers, and clears for good", async () => {
@@ -101,13 +102,13 @@ describe("LocalStore", () => {
   it("flush waits for every pending write and survives a failed one", async () => {
     const device = memoryDevice();
     const store = new LocalStore(device);
-    void store.setAndPersist("a", "1");
-    void store.setAndPersist("b", "2");
+    void store.setAndPersist("e1q1", "1");
+    void store.setAndPersist("e1q2", "2");
     await store.flush();
-    expect(device.data.get("a")).toBe('"1"');
-    expect(device.data.get("b")).toBe('"2"');
+    expect(device.data.get("e1q1")).toBe('"1"');
+    expect(device.data.get("e1q2")).toBe('"2"');
     device.failWrites = true;
-    await expect(store.setAndPersist("c", "3")).rejects.toThrow("disk full");
+    await expect(store.setAndPersist("e1q3", "3")).rejects.toThrow("disk full");
     await expect(store.flush()).resolves.toBeUndefined();
   });
 
@@ -119,11 +120,11 @@ describe("LocalStore", () => {
     });
     device.elsewhere({ key: "e1q1", value: '"from B"' });
     device.elsewhere({ key: "e1q1", value: "not json" });
-    device.elsewhere({ key: "user_id", value: null });
+    device.elsewhere({ key: USER_ID, value: null });
     stop();
     expect(seen).toEqual(["old", "from B", "not json"]);
-    expect(store.get("user_id")).toBeUndefined();
-    expect(heard).toEqual(["e1q1", "e1q1", "user_id"]);
+    expect(store.get(USER_ID)).toBeUndefined();
+    expect(heard).toEqual(["e1q1", "e1q1", USER_ID]);
   });
 
   it("reads everything again when another window cleared the whole storage", async () => {
@@ -134,8 +135,8 @@ describe("LocalStore", () => {
     device.data.clear();
     device.data.set("e2q1", '"kept"');
     device.elsewhere({ key: null });
-    await vi.waitFor(() => expect(heard.sort()).toEqual(["e2q1", "font_size", "user_id"]));
-    expect(store.get("user_id")).toBeUndefined();
+    await vi.waitFor(() => expect(heard.sort()).toEqual(["e2q1", "font_size", USER_ID]));
+    expect(store.get(USER_ID)).toBeUndefined();
     expect(store.get("font_size")).toBeUndefined();
     expect(store.get("e2q1")).toBe("kept");
   });
