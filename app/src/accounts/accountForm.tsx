@@ -5,8 +5,15 @@ import type { ComponentChildren } from "preact";
 import { showAlert } from "../platform/alert";
 import { shellSession } from "../shell/providedStore";
 import { reloadAt } from "../shell/router";
-import { useStillShown } from "../shell/slot";
-import { joinReplyMessages, usableUserId, type RemoteReply } from "../remote/client";
+import { useLeaveController } from "../shell/slot";
+import {
+  joinReplyMessages,
+  OFFLINE_MESSAGE,
+  request,
+  usableUserId,
+  type RemoteReply,
+} from "../remote/client";
+import type { RemoteMethod, RemoteMethods } from "../../../contract/contract";
 import type { FieldFaults } from "./fieldFaults";
 import "./accounts.css";
 import { pictures } from "../ui/pictures";
@@ -78,8 +85,8 @@ export async function enterAs(userId: unknown): Promise<void> {
 
 /** What a reply of an account screen asks before it acts. */
 export interface ReplyGate {
-  /** The screen is still shown and none of its replies has signed the user in yet. */
-  wanted: () => boolean;
+  /** Aborted once the screen has gone or one of its replies has signed the user in. */
+  signal: AbortSignal;
   signedIn: () => void;
 }
 
@@ -88,17 +95,28 @@ export interface ReplyGate {
  * another of its replies signed the user in, changes nothing and shows nothing.
  */
 export function useReplyGate(): ReplyGate {
-  const stillShown = useStillShown();
-  const [gate] = useState<ReplyGate>(() => {
-    let entered = false;
-    return {
-      wanted: () => !entered && stillShown(),
-      signedIn: () => {
-        entered = true;
-      },
-    };
-  });
+  const closed = useLeaveController();
+  const [gate] = useState<ReplyGate>(() => ({
+    signal: closed.signal,
+    signedIn: () => closed.abort(),
+  }));
   return gate;
+}
+
+/**
+ * Calls a method for an account screen: the reply, or null. A call that brings no usable
+ * reply tells the user the server could not be reached; a reply that comes once `signal`
+ * is aborted is not wanted and shows nothing.
+ */
+export async function askService<M extends RemoteMethod>(
+  method: M,
+  params: RemoteMethods[M],
+  signal: AbortSignal,
+): Promise<RemoteReply | null> {
+  const reply = await request(method, params);
+  if (signal.aborted) return null;
+  if (!reply) await showAlert(OFFLINE_MESSAGE);
+  return reply;
 }
 
 /**
@@ -112,7 +130,7 @@ export async function signInWith(
   gate: ReplyGate,
   faults?: FieldFaults,
 ): Promise<void> {
-  if (!gate.wanted()) return;
+  if (gate.signal.aborted) return;
   if (reply.Success && usableUserId(reply.UserId)) {
     gate.signedIn();
     await enterAs(reply.UserId);

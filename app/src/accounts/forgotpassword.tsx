@@ -1,24 +1,24 @@
 import { useSignal } from "@preact/signals";
 import { showAlert } from "../platform/alert";
 import { defineScreen } from "../shell/screen";
-import { useStillShown } from "../shell/slot";
+import { useLeaveController } from "../shell/slot";
 import { InputMaterial } from "../ui/InputMaterial";
-import { AccountForm, RequiredNote } from "./accountForm";
+import { AccountForm, askService, RequiredNote } from "./accountForm";
 import { useFieldFaults } from "./fieldFaults";
-import { messageText, request } from "../remote/client";
+import { messageText } from "../remote/client";
 import "./accounts.css";
 
 const RESET_GROUPS = { Email: ["email"] };
 
 export function ForgotPassword() {
   const email = useSignal("");
-  const stillShown = useStillShown();
+  const left = useLeaveController().signal;
   const faults = useFieldFaults(RESET_GROUPS);
 
   // The service's answer is shown whatever `Success` says; nothing is stored. A refusal is
   // about the one field, which shows it too.
   const act = async () => {
-    const reply = await request("apiForgotPassword", [email.peek()], stillShown);
+    const reply = await askService("apiForgotPassword", [email.peek()], left);
     if (!reply || reply.Message === undefined) return;
     const text = messageText(reply.Message);
     faults.mark(reply.Success ? {} : { Email: text });

@@ -40,7 +40,7 @@ describe("signInWith", () => {
     ],
     ["a success with an id of another shape", { Success: true, UserId: { id: 1 } }, undefined, []],
   ])("%s", async (_name, answer, stored, alerts) => {
-    await signInWith(answer, { wanted: () => true, signedIn: () => undefined });
+    await signInWith(answer, { signal: new AbortController().signal, signedIn: () => undefined });
     expect(localStore.peek(USER_ID)).toEqual(stored);
     expect(h.alerts).toEqual(alerts);
     expect(h.reloads).toEqual(

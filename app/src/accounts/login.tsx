@@ -1,8 +1,7 @@
 import { useSignal } from "@preact/signals";
 import { defineScreen } from "../shell/screen";
 import { InputMaterial } from "../ui/InputMaterial";
-import { request } from "../remote/client";
-import { AccountForm, RequiredNote, signInWith, useReplyGate } from "./accountForm";
+import { AccountForm, askService, RequiredNote, signInWith, useReplyGate } from "./accountForm";
 import { useFieldFaults } from "./fieldFaults";
 import { useLinkedScreensFetched } from "./later";
 import "./accounts.css";
@@ -19,7 +18,7 @@ function Login() {
 
   // No busy state: every tap sends one more call.
   const act = async () => {
-    const reply = await request("apiLogin", [username.peek(), password.peek()], gate.wanted);
+    const reply = await askService("apiLogin", [username.peek(), password.peek()], gate.signal);
     if (reply) await signInWith(reply, gate, faults);
   };
 

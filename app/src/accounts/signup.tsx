@@ -29,13 +29,13 @@ async function register(
     content = await call("apiRegister", params);
   } catch (error) {
     debugLog(String(error));
-    if (gate.wanted()) await showAlert(OFFLINE_MESSAGE);
+    if (!gate.signal.aborted) await showAlert(OFFLINE_MESSAGE);
     return;
   }
   debugLog(content);
   const reply = parseReply(content);
   if (!reply) {
-    if (gate.wanted()) await showAlert(OFFLINE_MESSAGE);
+    if (!gate.signal.aborted) await showAlert(OFFLINE_MESSAGE);
     return;
   }
   await signInWith(reply, gate, faults);

@@ -1,8 +1,8 @@
 import { signal, type Signal } from "@preact/signals";
 import { useLayoutEffect, useState } from "preact/hooks";
-import { joinReplyMessages, request } from "../remote/client";
+import { joinReplyMessages, OFFLINE_MESSAGE, request } from "../remote/client";
 import { showAlert } from "../platform/alert";
-import { useStillShown } from "../shell/slot";
+import { useLeaveController } from "../shell/slot";
 import { shellSession } from "../shell/providedStore";
 import { InputMaterial, type Choice } from "../ui/InputMaterial";
 import {
@@ -126,7 +126,7 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
     if (!withQ5) answers.q5.value = "";
   }, [withQ5]);
 
-  const stillShown = useStillShown();
+  const left = useLeaveController().signal;
 
   const send = async () => {
     // Read at the moment of the press; a control not on the screen sends null.
@@ -145,10 +145,11 @@ export function FeedbackForm({ context, episodeId }: FeedbackFormProps) {
       answer("country"),
       answer("comments"),
     ];
+    const reply = await request("apiFeedback", args);
     // A reply that comes after the screen has gone (a logout, a restart) shows nothing.
-    const reply = await request("apiFeedback", args, stillShown);
-    if (!reply) return;
-    if (reply.Success) await showAlert(THANK_YOU);
+    if (left.aborted) return;
+    if (!reply) await showAlert(OFFLINE_MESSAGE);
+    else if (reply.Success) await showAlert(THANK_YOU);
     // A refusal without any messages has nothing to show.
     else if (reply.Message !== undefined) await showAlert(joinReplyMessages(reply.Message));
   };

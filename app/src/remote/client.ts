@@ -1,5 +1,4 @@
 import { settings, serverUrlAllowed } from "../settings";
-import { showAlert } from "../platform/alert";
 import type { RemoteMethod, RemoteMethods } from "../../../contract/contract";
 
 /** The parsed reply of a remote method. */
@@ -23,6 +22,7 @@ export class RemoteError extends Error {
 }
 
 export const CALL_TIMEOUT_MS = 15_000;
+/** What the screens tell a user whose call brought no usable reply. */
 export const OFFLINE_MESSAGE =
   "Could not reach the server. Please check your connection and try again.";
 
@@ -136,22 +136,17 @@ export function usableUserId(value: unknown): value is string | number {
 }
 
 /**
- * Calls a method and parses its reply. When the call brings no usable reply, the user is
- * told the server could not be reached and the result is null: nothing else changes. A
- * reply that comes when the caller no longer `wanted` it gives null and shows nothing.
+ * Calls a method and parses its reply; null when the call brings no usable reply (it failed,
+ * or its `content` is no JSON object). What to tell the user is the caller's: this module
+ * shows nothing.
  */
 export async function request<M extends RemoteMethod>(
   method: M,
   params: RemoteMethods[M],
-  wanted: () => boolean = () => true,
 ): Promise<RemoteReply | null> {
-  let reply: RemoteReply | null;
   try {
-    reply = parseReply(await call(method, params));
+    return parseReply(await call(method, params));
   } catch {
-    reply = null;
+    return null;
   }
-  if (!wanted()) return null;
-  if (!reply) await showAlert(OFFLINE_MESSAGE);
-  return reply;
 }

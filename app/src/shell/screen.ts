@@ -72,18 +72,16 @@ export function detached(element: Element): void {
   handler?.();
 }
 
-const leaving = new WeakSet<Element>();
+// The screens to tell when an element, or a frame around it, starts on its way out.
+const onLeaving = new Map<() => void, Element>();
 
-/** Marks a root element handed over for removal: from then on it is on its way out. */
+/** Marks a root element handed over for removal: the screens inside it are told they left. */
 export function markLeaving(element: Element): void {
-  leaving.add(element);
+  for (const [left, inside] of onLeaving) if (element.contains(inside)) left();
 }
 
-/** Whether an element is still in the document and neither it nor a frame around it is leaving. */
-export function isShown(element: Element): boolean {
-  if (!element.isConnected) return false;
-  for (let node: Element | null = element; node; node = node.parentElement) {
-    if (leaving.has(node)) return false;
-  }
-  return true;
+/** Calls `left` once `element` or a frame around it is marked leaving; gives the way to stop. */
+export function whenLeaving(element: Element, left: () => void): () => void {
+  onLeaving.set(left, element);
+  return () => onLeaving.delete(left);
 }

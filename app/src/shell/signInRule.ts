@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo } from "preact/hooks";
 import { shellSession } from "./providedStore";
 import { reloadAt } from "./router";
-import { useStillShown } from "./slot";
+import { useLeaveController } from "./slot";
 
 /**
  * The rule of a page behind the sign-in: a visitor without a user, on its first show, goes to
@@ -12,14 +12,14 @@ import { useStillShown } from "./slot";
 export function useSignInRule(): boolean {
   const session = shellSession();
   const allowed = useMemo(() => session.signedIn(), []);
-  const stillShown = useStillShown();
+  const left = useLeaveController().signal;
   useLayoutEffect(() => {
     if (!allowed) {
       void reloadAt("/");
       return;
     }
     return session.onChangeElsewhere(() => {
-      if (!session.signedIn() && stillShown()) void reloadAt("/");
+      if (!session.signedIn() && !left.aborted) void reloadAt("/");
     });
   }, []);
   return allowed;

@@ -3,7 +3,7 @@ import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { config } from "./config";
 import { Glissar } from "./glissar";
 import { currentRoute, type Route } from "./router";
-import { isShown, markProducer, onDetached, type ScreenDefinition } from "./screen";
+import { markProducer, onDetached, whenLeaving, type ScreenDefinition } from "./screen";
 
 /**
  * The route as the enclosing layout or screen last received it. Screens read the route
@@ -20,20 +20,22 @@ export function useRoute(): Route {
 const RootElement = createContext<Element | null>(null);
 
 /**
- * Whether the calling screen is still the one shown: false once it is leaving (a navigation
- * away, its layout replaced) or gone (a restart). Late replies ask it before they act.
+ * A controller whose signal is aborted once the calling screen is no longer the one shown:
+ * it is leaving (a navigation away, its layout replaced) or gone (a restart). Late replies
+ * check the signal before they act; the screen may abort it sooner itself.
  */
-export function useStillShown(): () => boolean {
+export function useLeaveController(): AbortController {
   const root = useContext(RootElement);
-  const mounted = useRef(true);
+  const [controller] = useState(() => new AbortController());
   useLayoutEffect(() => {
-    mounted.current = true;
+    const left = () => controller.abort();
+    const stop = root ? whenLeaving(root, left) : undefined;
     return () => {
-      mounted.current = false;
+      stop?.();
+      left();
     };
   }, []);
-  const [stillShown] = useState(() => () => mounted.current && (root === null || isShown(root)));
-  return stillShown;
+  return controller;
 }
 
 interface Shown {

@@ -5,15 +5,14 @@ export type NoteKey = `e${number}${"q" | "r"}${number}`;
 
 const NOTE_KEY = /^e(\d+)([qr])(\d+)$/;
 
-/** Whether a key the device holds is a note's. */
-export function isNoteKey(key: string): key is NoteKey {
-  return NOTE_KEY.test(key);
-}
-
 /** A note key's parts: episode, "q" or "r", running number; nothing for another key. */
 export function noteKeyParts(key: string): [episode: string, kind: string, number: string] | null {
-  const match = NOTE_KEY.exec(key);
-  return match ? [match[1] ?? "", match[2] ?? "", match[3] ?? ""] : null;
+  return (NOTE_KEY.exec(key)?.slice(1) as [string, string, string] | undefined) ?? null;
+}
+
+/** Whether a key the device holds is a note's. */
+export function isNoteKey(key: string): key is NoteKey {
+  return noteKeyParts(key) !== null;
 }
 
 /** Every key the app stores: who is signed in, the text size, the contrast, one per note. */
