@@ -154,6 +154,17 @@ export async function startFigures(browser: Browser, builds: Build[]): Promise<F
           met: true,
         },
         {
+          name: `${c.name}: first contentful paint, against the inlined copy's`,
+          value: round(
+            median(app.map((d) => d.contentful)) / median(inlined.map((d) => d.contentful)),
+            2,
+          ),
+          unit: "x",
+          target: "reported",
+          limit: round(median(inlined.map((d) => d.contentful))),
+          met: true,
+        },
+        {
           name: `${c.name}: to the end of that frame's painting, against the inlined copy's`,
           value: round(painted / paintedLimit, 2),
           unit: "x",

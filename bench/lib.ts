@@ -118,11 +118,17 @@ export async function measuredPage(
  * Installed before any page script: records, in ms since navigation start, the first
  * animation frame in which an element matching the selector is laid out with a non-zero
  * box (`__laidOutAt`, taken in that frame's callback once the box is read), and the end of
- * that frame's painting (`__drawnAt`).
+ * that frame's painting (`__drawnAt`), and the page's first contentful paint as the engine
+ * times it (`__contentfulAt`): the message above waits behind any task queued before it (the
+ * app's script, when the screen came with the page), the engine's own timing does not.
  */
 export function drawnProbe(selector: string): string {
   return `(() => {
     const sel = ${JSON.stringify(selector)};
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (entry.name === "first-contentful-paint") window.__contentfulAt = entry.startTime;
+    }).observe({ type: "paint", buffered: true });
     const frame = () => {
       const found = document.querySelector(sel);
       const box = found && found.getBoundingClientRect();
@@ -142,18 +148,31 @@ export interface Drawn {
   laidOut: number;
   /** The end of that frame's painting. */
   painted: number;
+  /** The first contentful paint. */
+  contentful: number;
 }
 
 export async function drawnAt(page: Page): Promise<Drawn> {
   await page.waitForFunction(
-    () => typeof (window as { __drawnAt?: number }).__drawnAt === "number",
+    () => {
+      const probe = window as { __drawnAt?: number; __contentfulAt?: number };
+      return typeof probe.__drawnAt === "number" && typeof probe.__contentfulAt === "number";
+    },
     null,
     {
       timeout: 30_000,
     },
   );
   return page.evaluate(() => {
-    const probe = window as unknown as { __laidOutAt: number; __drawnAt: number };
-    return { laidOut: probe.__laidOutAt, painted: probe.__drawnAt };
+    const probe = window as unknown as {
+      __laidOutAt: number;
+      __drawnAt: number;
+      __contentfulAt: number;
+    };
+    return {
+      laidOut: probe.__laidOutAt,
+      painted: probe.__drawnAt,
+      contentful: probe.__contentfulAt,
+    };
   });
 }
