@@ -3,7 +3,9 @@
 // draws the same screen over it in one task (shell/start.tsx), so nothing visibly changes.
 import { pages } from "./pages";
 import { PRERENDERED, startApp } from "./shell/start";
-import { localStore } from "./accounts/localStore";
+import { localStore } from "./store/localStore";
+import { sessionOver, USER_ID } from "./store/session";
+import type { StoreKey } from "./store/keys";
 import { PREFIX } from "./platform/deviceStorage";
 import { identifiesAsIos } from "./platform/device";
 import { SYSTEM_ASKS_MORE } from "./shell/contrast";
@@ -17,16 +19,22 @@ export const SHOWN_ATTRIBUTE = "data-prerender-shown";
 /** Draws the app's start at `PRERENDERED_PATH` into `mount`, with nothing stored. */
 export async function drawSignedOutStart(mount: HTMLElement): Promise<void> {
   await localStore.load();
-  await startApp({ pages, store: localStore, mount, startPath: PRERENDERED_PATH });
+  await startApp({
+    pages,
+    store: localStore,
+    session: sessionOver(localStore),
+    mount,
+    startPath: PRERENDERED_PATH,
+  });
 }
 
 /** The stored keys that change the first screen: who is signed in, its text size, its contrast. */
-const START_KEYS = ["user_id", "font_size", "contrast"];
+const START_KEYS: StoreKey[] = [USER_ID, "font_size", "contrast"];
 
 interface StartFacts {
   path: string;
   prefix: string;
-  keys: string[];
+  keys: readonly string[];
   systemContrast: string;
   attribute: string;
 }
