@@ -180,6 +180,22 @@ function wholeNumber(
   return Number(value);
 }
 
+/**
+ * Creates the folder of the SQLite file, for a start to call before it opens the database:
+ * reading the settings writes nothing. Only the server's own user may list the folder; an
+ * existing folder is left as it is.
+ */
+export function createDatabaseFolder(config: Config): void {
+  const folder = dirname(config.databasePath);
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new ConfigError(
+      `DATABASE_PATH folder ${folder} cannot be created: ${(error as Error).message}`,
+    );
+  }
+}
+
 /** The database the settings name: DATABASE_URL when set, else the SQLite file. */
 export function storeSettings(config: Config): StoreSettings {
   return config.databaseUrl === undefined
@@ -276,15 +292,6 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   if (headersTimeout > requestTimeout) {
     throw new ConfigError(
       `HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT (${String(requestTimeout / 1000)} s)`,
-    );
-  }
-
-  try {
-    // Only the server's own user may list the folder; an existing folder is left as it is.
-    mkdirSync(dirname(databasePath), { recursive: true, mode: 0o700 });
-  } catch (error) {
-    throw new ConfigError(
-      `DATABASE_PATH folder ${dirname(databasePath)} cannot be created: ${(error as Error).message}`,
     );
   }
 

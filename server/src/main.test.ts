@@ -1,9 +1,9 @@
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { ConfigError, loadConfig, storeSettings } from "./config.js";
+import { ConfigError, createDatabaseFolder, loadConfig, storeSettings } from "./config.js";
 
 const main = join(import.meta.dirname, "main.ts");
 const dir = mkdtempSync(join(tmpdir(), "corvane-main-"));
@@ -47,6 +47,20 @@ describe("loadConfig", () => {
       "https://localhost",
       "http://localhost",
     ]);
+  });
+
+  it("writes nothing; the start creates the database's folder, for the server's user alone", () => {
+    const folder = join(dir, "fresh");
+    const config = loadConfig({ DATABASE_PATH: join(folder, "corvane.sqlite") });
+    expect(existsSync(folder)).toBe(false);
+    createDatabaseFolder(config);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    // A file where the folder would be: a setting's fault, said as one.
+    writeFileSync(join(dir, "taken"), "");
+    const blocked = loadConfig({ DATABASE_PATH: join(dir, "taken", "corvane.sqlite") });
+    expect(() => {
+      createDatabaseFolder(blocked);
+    }).toThrow(ConfigError);
   });
 
   it("reads good values", () => {

@@ -1,7 +1,7 @@
 import cluster from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.js";
-import { ConfigError, type Config, loadConfig } from "./config.js";
+import { ConfigError, type Config, createDatabaseFolder, loadConfig } from "./config.js";
 import { reportListening, superviseWorkers } from "./workers.js";
 
 function fail(error: unknown): never {
@@ -14,6 +14,7 @@ function fail(error: unknown): never {
 let config: Config;
 try {
   config = loadConfig(process.env);
+  createDatabaseFolder(config);
 } catch (error) {
   if (error instanceof ConfigError) {
     process.stderr.write(`Invalid setting: ${error.message}\n`);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { LOGIN_CONFIRM } from "./accounts.js";
-import { loadConfig } from "./config.js";
+import { createDatabaseFolder, loadConfig } from "./config.js";
 import { Store } from "./store/index.js";
 import {
   type TestServer,
@@ -439,7 +439,7 @@ describe("files of the data folder", () => {
       // A folder that already exists (it may be shared) keeps its mode.
       mkdirSync(join(dir, "shared"), { mode: 0o755 });
       chmodSync(join(dir, "shared"), 0o755);
-      loadConfig({ DATABASE_PATH: join(dir, "shared", "x.sqlite") });
+      createDatabaseFolder(loadConfig({ DATABASE_PATH: join(dir, "shared", "x.sqlite") }));
       expect(mode(join(dir, "shared"))).toBe(0o755);
     } finally {
       rmSync(dir, { recursive: true, force: true });

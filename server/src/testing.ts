@@ -8,7 +8,7 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { type AppDeps, buildApp } from "./app.js";
-import { loadConfig } from "./config.js";
+import { createDatabaseFolder, loadConfig } from "./config.js";
 import { FEEDBACK_FIELDS, type FeedbackArgs, type FeedbackFields } from "./feedback.js";
 import { BACKENDS, type Backend } from "./testBackends.js";
 
@@ -160,6 +160,7 @@ export async function startTestServer(
     PORT: "0",
     ...options.env,
   });
+  createDatabaseFolder(config);
   const clock = { now: START };
   const log: string[] = [];
   const app = buildApp(config, {

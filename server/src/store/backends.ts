@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { loadConfig, storeSettings } from "../config.js";
+import { createDatabaseFolder, loadConfig, storeSettings } from "../config.js";
 import { BACKENDS as SERVER_BACKENDS } from "../testBackends.js";
 import type { StoreSettings } from "./engine.js";
 
@@ -19,8 +19,10 @@ export const BACKENDS: StoreBackend[] = SERVER_BACKENDS.map((backend) => ({
   fresh: async () => {
     const dir = mkdtempSync(join(tmpdir(), "corvane-store-"));
     const env = await backend.env(dir);
+    const config = loadConfig({ OUTBOX_DIR: join(dir, "outbox"), ...env });
+    createDatabaseFolder(config);
     return {
-      settings: storeSettings(loadConfig({ OUTBOX_DIR: join(dir, "outbox"), ...env })),
+      settings: storeSettings(config),
       drop: () => {
         rmSync(dir, { recursive: true, force: true });
         return Promise.resolve();

@@ -1,11 +1,13 @@
-import { ConfigError, loadConfig, storeSettings } from "../config.js";
+import { ConfigError, createDatabaseFolder, loadConfig, storeSettings } from "../config.js";
 import { Store } from "../store/index.js";
 
 /** The database the server uses, from the same DATABASE_URL or DATABASE_PATH setting. */
 export async function openConfiguredStore(): Promise<Store> {
   let settings;
   try {
-    settings = storeSettings(loadConfig(process.env));
+    const config = loadConfig(process.env);
+    createDatabaseFolder(config);
+    settings = storeSettings(config);
   } catch (error) {
     if (error instanceof ConfigError) {
       process.stderr.write(`Invalid setting: ${error.message}\n`);
