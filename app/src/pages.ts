@@ -1,4 +1,5 @@
-// Imported in the start-up order: their style sheets follow one another in this order.
+// The screens and layouts in start-up order. Their style sheets do not rest on it: each sits
+// in a cascade layer whose place styles/base.css declares.
 import { episode } from "./episodes/episode";
 import { episodes } from "./placeholder/episodeList";
 import { home } from "./placeholder/home";
