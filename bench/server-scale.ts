@@ -11,6 +11,7 @@ import autocannon from "autocannon";
 import { Store, type StoreSettings } from "../server/src/store/index.js";
 import { POSTGRES_BIN, type PostgresCluster, startPostgres } from "../server/src/testDatabases.js";
 import { type ServerProcess, startServerProcess } from "../server/src/testProcesses.js";
+import { registerAt } from "../e2e/server";
 import { round, type Figure } from "./lib";
 
 const run = promisify(execFile);
@@ -126,16 +127,7 @@ async function measure(engine: Engine, processes: number, dir: string) {
   const store = await Store.ready(settings);
   try {
     const email = `bench-${String(processes)}@example.com`;
-    await fetch(`${server.url}/rpc`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({
-        jsonrpc: "2.0",
-        id: 1,
-        method: "apiRegister",
-        params: ["Bench", "User", email, PASSWORD, "", ""],
-      }),
-    });
+    await registerAt(server.url, email, PASSWORD);
     const [login, memory] = await watchMemory(
       servingPids(server),
       load(server.url, "apiLogin", [email, PASSWORD], LOGIN_CLIENTS),

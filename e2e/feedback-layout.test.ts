@@ -3,6 +3,7 @@
 // its lines, and the card starts with its first question.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { FEEDBACK_FIELDS } from "../contract/contract";
 import { animationsFinished, openApp, type Opened } from "./helpers";
 
 let opened: Opened | undefined;
@@ -99,16 +100,8 @@ describe.each(
     await animationsFinished(page);
 
     const fields = await measure(page);
-    expect(fields.map((field) => field.name)).toEqual([
-      "q1",
-      "q2",
-      "q3",
-      "q4",
-      "q5",
-      "age",
-      "country",
-      "comments",
-    ]);
+    // The form asks for the call's arguments after the user and the episode, in their order.
+    expect(fields.map((field) => field.name)).toEqual(FEEDBACK_FIELDS.slice(2));
     const problems: string[] = [];
     for (const field of fields) {
       if (field.labelBottom > field.answerTop + 0.5) {

@@ -1,13 +1,11 @@
 // Starts the real reference server (temporary SQLite file) and one headless Chromium for
 // every browser test, and hands both addresses to the tests.
-import { spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import type { ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
 import { chromium, type BrowserServer } from "playwright-core";
 import type { TestProject } from "vitest/node";
 import { findChromium } from "./chromium";
-import { startServer } from "./server";
+import { startLaneServer } from "./server";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -17,20 +15,14 @@ declare module "vitest" {
   }
 }
 
-const root = resolve(import.meta.dirname, "..");
-
 let server: ChildProcess | undefined;
 let browser: BrowserServer | undefined;
 let dataDir = "";
 
 export async function setup(project: TestProject): Promise<void> {
-  if (!existsSync(join(root, "dist/index.html"))) {
-    const built = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
-    if (built.status !== 0) throw new Error("vite build failed");
-  }
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-e2e-"));
-  const started = await startServer(dataDir, { RATE_LIMIT_SCALE: "1000" });
+  const started = await startLaneServer("corvane-e2e-");
   server = started.child;
+  dataDir = started.dataDir;
   browser = await chromium.launchServer({
     executablePath: findChromium(),
     headless: true,

@@ -2,6 +2,7 @@
 // server, with every outside address answered locally.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterEach, expect, inject } from "vitest";
+import { registerAt } from "./server";
 
 export const baseURL = inject("baseURL");
 
@@ -235,20 +236,9 @@ export const PASSWORD = "correct horse battery";
 
 /** Registers an account straight with the real server; gives its `UserId`. */
 export async function registerDirectly(email: string): Promise<string> {
-  const response = await fetch(`${baseURL}/rpc`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      jsonrpc: "2.0",
-      id: 1,
-      method: "apiRegister",
-      params: ["Ann", "Lee", email, PASSWORD, "", ""],
-    }),
-  });
-  const body = (await response.json()) as { result: { content: string } };
-  const reply = JSON.parse(body.result.content) as { Success: boolean; UserId: string };
+  const reply = await registerAt(baseURL, email, PASSWORD);
   expect(reply.Success).toBe(true);
-  return reply.UserId;
+  return reply.UserId ?? "";
 }
 
 /** Waits until the service worker has precached everything and the page cache is filled. */

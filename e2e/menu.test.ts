@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import {
   appPerTest,
   baseURL,
+  registerDirectly,
   repliesHandled,
   storedValue,
   transitionsSettled,
@@ -42,24 +43,6 @@ async function openMenu(page: Page): Promise<void> {
     return panel && panel.getBoundingClientRect().right - 70 <= window.innerWidth + 0.5;
   });
   expect(await isOpen(page)).toBe(true);
-}
-
-async function registeredUserId(): Promise<string> {
-  const email = `user-${crypto.randomUUID()}@example.com`;
-  const reply = await fetch(`${baseURL}/rpc`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({
-      jsonrpc: "2.0",
-      id: 1,
-      method: "apiRegister",
-      params: ["Menu", "Tester", email, "correct horse battery", "", ""],
-    }),
-  });
-  const body = (await reply.json()) as { result: { content: string } };
-  const content = JSON.parse(body.result.content) as { Success: boolean; UserId: string };
-  expect(content.Success).toBe(true);
-  return content.UserId;
 }
 
 describe("text size", () => {
@@ -236,7 +219,7 @@ describe("opening and closing", () => {
 
 describe("menu items", () => {
   it('"Logout" on an episode page clears the user and the sign-in screen stays', async () => {
-    const userId = await registeredUserId();
+    const userId = await registerDirectly(`user-${crypto.randomUUID()}@example.com`);
     const page = await open("/episode/2", { store: { user_id: userId } });
     await page.locator(".page-slide.episode-2").waitFor();
     await openMenu(page);

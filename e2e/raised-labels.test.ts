@@ -1,6 +1,7 @@
 // Floated labels of several lines on a small phone with larger text: each pushes its field
 // down and stays clear of the field above and of its underline.
 import { afterEach, describe, expect, it } from "vitest";
+import { FEEDBACK_FIELDS } from "../contract/contract";
 import { openApp, type Opened } from "./helpers";
 
 let opened: Opened | undefined;
@@ -49,16 +50,8 @@ describe.each(["medium", "large"])("raised feedback labels at 320 px with %s tex
         };
       }),
     );
-    expect(fields.map((f) => f.name)).toEqual([
-      "q1",
-      "q2",
-      "q3",
-      "q4",
-      "q5",
-      "age",
-      "country",
-      "comments",
-    ]);
+    // The form asks for the call's arguments after the user and the episode, in their order.
+    expect(fields.map((f) => f.name)).toEqual(FEEDBACK_FIELDS.slice(2));
     // The case that matters is there: labels of two lines and more.
     expect(fields.some((f) => f.lines >= 2)).toBe(true);
     const problems: string[] = [];

@@ -1,4 +1,6 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
@@ -47,4 +49,40 @@ export function startServer(
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
+}
+
+/** Registers an account straight with the server at `url`, as the app's sign-up would. */
+export async function registerAt(
+  url: string,
+  email: string,
+  password: string,
+): Promise<{ Success: boolean; UserId?: string }> {
+  const response = await fetch(`${url}/rpc`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      jsonrpc: "2.0",
+      id: 1,
+      method: "apiRegister",
+      params: ["Ann", "Lee", email, password, "", ""],
+    }),
+  });
+  const body = (await response.json()) as { result: { content: string } };
+  return JSON.parse(body.result.content) as { Success: boolean; UserId?: string };
+}
+
+/**
+ * The server of a browser-test lane: the app built first if it is not, the data in a new
+ * temporary folder (`dataDir`, for the lane to remove).
+ */
+export async function startLaneServer(
+  prefix: string,
+): Promise<{ child: ChildProcess; url: string; dataDir: string }> {
+  if (!existsSync(join(root, "dist/index.html"))) {
+    const built = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
+    if (built.status !== 0) throw new Error("vite build failed");
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), prefix));
+  const started = await startServer(dataDir, { RATE_LIMIT_SCALE: "1000" });
+  return { ...started, dataDir };
 }

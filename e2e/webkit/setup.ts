@@ -1,20 +1,16 @@
 // The WebKit lane's setup: the real reference server (its own temporary SQLite file) and one
 // Xvfb display that every WebKitGTK window of the lane opens on; both stopped by their ids.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { spawn, type ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
 import type { Readable } from "node:stream";
 import type { TestProject } from "vitest/node";
-import { startServer } from "../server";
+import { startLaneServer } from "../server";
 
 declare module "vitest" {
   export interface ProvidedContext {
     display: string;
   }
 }
-
-const root = resolve(import.meta.dirname, "../..");
 
 let server: ChildProcess | undefined;
 let xvfb: ChildProcess | undefined;
@@ -50,13 +46,9 @@ function startXvfb(): Promise<{ child: ChildProcess; display: string }> {
 }
 
 export async function setup(project: TestProject): Promise<void> {
-  if (!existsSync(join(root, "dist/index.html"))) {
-    const built = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
-    if (built.status !== 0) throw new Error("vite build failed");
-  }
-  dataDir = mkdtempSync(join(tmpdir(), "corvane-webkit-"));
-  const started = await startServer(dataDir, { RATE_LIMIT_SCALE: "1000" });
+  const started = await startLaneServer("corvane-webkit-");
   server = started.child;
+  dataDir = started.dataDir;
   const display = await startXvfb();
   xvfb = display.child;
   project.provide("baseURL", started.url);

@@ -3,11 +3,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { Key, remote } from "webdriverio";
+import { freePort } from "../../server/src/testDatabases.js";
 import { AXE_OFF, AXE_TAGS, markTarget, type Surface, type SurfaceOptions } from "../surface";
 import { startNetwork, type Network } from "./network";
 
@@ -30,20 +30,6 @@ function findBrowser(): string {
     }
   }
   throw new Error("WebKitGTK's MiniBrowser not found: install Debian's webkit2gtk-driver");
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address && typeof address === "object") resolvePort(address.port);
-        else reject(new Error("no free port"));
-      });
-    });
-  });
 }
 
 const pause = (ms: number) => new Promise((resolveTimer) => setTimeout(resolveTimer, ms));

@@ -19,6 +19,7 @@ import {
   validRegistration,
   waitForMails,
   testBackend,
+  rpcRequestBody,
 } from "./testing.js";
 
 const main = join(import.meta.dirname, "main.ts");
@@ -86,7 +87,7 @@ async function rpc(url: string, method: string, params: unknown[]): Promise<Repl
   const response = await fetch(`${url}/rpc`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ jsonrpc: "2.0", id: 1, method, params }),
+    body: rpcRequestBody(method, params),
   });
   const body = (await response.json()) as RpcBody;
   if (response.status !== 200 || body.result === undefined) {

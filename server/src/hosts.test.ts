@@ -3,21 +3,19 @@
 import { connect } from "node:net";
 import { networkInterfaces } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
-import { type TestServer, rawRequest, startTestServer, validRegistration } from "./testing.js";
+import {
+  type TestServer,
+  rawRequest,
+  rpcRequestBody,
+  startTestServer,
+  validRegistration,
+} from "./testing.js";
 
 let server: TestServer | undefined;
 afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-const registration = (email: string) =>
-  JSON.stringify({
-    jsonrpc: "2.0",
-    id: 1,
-    method: "apiRegister",
-    params: validRegistration(email),
-  });
 
 let registered = 0;
 /** A registration posted with these Host and Origin headers, and whether it ran. */
@@ -30,7 +28,7 @@ async function register(s: TestServer, host: string, origin?: string) {
       "content-type": "application/json",
       ...(origin === undefined ? {} : { origin }),
     },
-    body: registration(email),
+    body: rpcRequestBody("apiRegister", validRegistration(email)),
   });
   // Registered already only if the first call ran.
   const ran = !(await s.call("apiRegister", validRegistration(email))).Success;

@@ -20,6 +20,7 @@ import {
   startTestServer,
   writeFakeBuild,
   waitForMails,
+  rpcRequestBody,
 } from "./testing.js";
 
 let server: TestServer | undefined;
@@ -67,12 +68,7 @@ describe("a database locked by another connection", () => {
     const write = rawRequest(`${proc.url}/rpc`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({
-        jsonrpc: "2.0",
-        id: 1,
-        method: "apiFeedback",
-        params: feedbackArgs({ comments: "waited" }),
-      }),
+      body: rpcRequestBody("apiFeedback", feedbackArgs({ comments: "waited" })),
     }).finally(() => {
       settled = true;
     });

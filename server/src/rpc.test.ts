@@ -5,6 +5,7 @@ import {
   rawRequest,
   startTestServer,
   validRegistration,
+  rpcRequestBody,
 } from "./testing.js";
 
 let server: TestServer;
@@ -237,8 +238,7 @@ describe("texts that cannot be stored", () => {
 });
 
 describe("caching", () => {
-  const call = (method: string, params: unknown[]) =>
-    JSON.stringify({ jsonrpc: "2.0", id: 1, method, params });
+  const call = rpcRequestBody;
   it.each([
     // [case, method, headers, body, status]
     [

@@ -14,6 +14,7 @@ import {
   validRegistration,
   waitForMails,
   backendNamed,
+  rpcRequestBody,
 } from "./testing.js";
 
 let server: TestServer | undefined;
@@ -262,13 +263,7 @@ describe("login back-off on one account", () => {
 
 describe("cross-site calls", () => {
   const accounts = (s: TestServer) => s.app.store.accounts.count();
-  const registration = (email: string) =>
-    JSON.stringify({
-      jsonrpc: "2.0",
-      id: 1,
-      method: "apiRegister",
-      params: validRegistration(email),
-    });
+  const registration = (email: string) => rpcRequestBody("apiRegister", validRegistration(email));
 
   it.each([
     // [case, headers, status]

@@ -1,12 +1,11 @@
 import { createHash } from "node:crypto";
 import { mkdtempSync, writeFileSync } from "node:fs";
-import { get, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { inlineScriptSources, NOT_BUILT, settingsJson } from "./static.js";
-import { type TestServer, startTestServer, writeFakeBuild } from "./testing.js";
+import { type TestServer, rawRequest, startTestServer, writeFakeBuild } from "./testing.js";
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -150,21 +149,6 @@ describe("serving the built app", () => {
   });
 });
 
-/** A GET whose reply body is read as raw bytes, not decoded the way fetch does. */
-function rawGet(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    get(url, { headers }, (reply) => {
-      const chunks: Buffer[] = [];
-      reply.on("data", (chunk: Buffer) => chunks.push(chunk));
-      reply.on("end", () => resolve({ headers: reply.headers, body: Buffer.concat(chunks) }));
-      reply.on("error", reject);
-    }).on("error", reject);
-  });
-}
-
 describe("compressed copies", () => {
   const decode: Record<string, (data: Buffer) => Buffer> = {
     br: brotliDecompressSync,
@@ -181,9 +165,11 @@ describe("compressed copies", () => {
     ["", "identity"],
   ])("Accept-Encoding %j gets %s", async (accept, expected) => {
     server = await startTestServer();
-    const plain = await rawGet(`${server.url}/assets/index-AbC123.js`, {});
-    const answer = await rawGet(`${server.url}/assets/index-AbC123.js`, {
-      "accept-encoding": accept,
+    const plain = await rawRequest(`${server.url}/assets/index-AbC123.js`);
+    const answer = await rawRequest(`${server.url}/assets/index-AbC123.js`, {
+      headers: {
+        "accept-encoding": accept,
+      },
     });
     expect(answer.headers["content-encoding"] ?? "identity").toBe(expected);
     expect(answer.headers.vary).toContain("accept-encoding");
@@ -194,8 +180,10 @@ describe("compressed copies", () => {
 
   it("sends the file itself where the build wrote no copy", async () => {
     server = await startTestServer();
-    const answer = await rawGet(`${server.url}/assets/index-AbC123.css`, {
-      "accept-encoding": "br, gzip",
+    const answer = await rawRequest(`${server.url}/assets/index-AbC123.css`, {
+      headers: {
+        "accept-encoding": "br, gzip",
+      },
     });
     expect(answer.headers["content-encoding"]).toBeUndefined();
     expect(answer.body.toString()).toBe("body{}\n");
@@ -203,7 +191,9 @@ describe("compressed copies", () => {
 
   it("leaves index.html out, which carries the settings", async () => {
     server = await startTestServer();
-    const answer = await rawGet(`${server.url}/episode/1`, { "accept-encoding": "br, gzip" });
+    const answer = await rawRequest(`${server.url}/episode/1`, {
+      headers: { "accept-encoding": "br, gzip" },
+    });
     expect(answer.headers["cache-control"]).toBe("no-cache");
     expect(settingsOf(answer.body.toString())).toEqual({});
   });

@@ -84,6 +84,11 @@ export function rawRequest(
   });
 }
 
+/** The text of a JSON-RPC 2.0 request for one call. */
+export function rpcRequestBody(method: string, params: unknown[], id = 1): string {
+  return JSON.stringify({ jsonrpc: "2.0", id, method, params });
+}
+
 export interface Reply {
   Success: boolean;
   UserId?: string;
@@ -190,7 +195,7 @@ export async function startTestServer(
       const answer = await rawRequest(`${base}/rpc`, {
         method: "POST",
         headers: { "content-type": "application/json", ...headers },
-        body: JSON.stringify({ jsonrpc: "2.0", id: 7, method, params }),
+        body: rpcRequestBody(method, params, 7),
         localAddress,
       });
       return { status: answer.status, body: JSON.parse(answer.body.toString()) as RpcBody };

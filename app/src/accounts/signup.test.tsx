@@ -1,5 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AGE_BANDS, AGE_CODES, REGIONS } from "../../../contract/contract";
 import { mount, reply, setUp, tearDown, type Harness } from "./testing";
 import { signup } from "./signup";
 import { localStore } from "../store/localStore";
@@ -27,37 +28,23 @@ function register(): void {
 }
 
 describe("signup", () => {
-  it.each([
-    ["18-25", "1"],
-    ["26-35", "2"],
-    ["36-45", "3"],
-    ["46-55", "4"],
-    ["+55", "5"],
-  ])("sends the age band %s as %s", async (shown, code) => {
-    mount(signup);
-    choose("Age", shown);
-    register();
-    await vi.waitFor(() => expect(h.sent).toHaveLength(1));
-    expect(h.sent[0]?.params[4]).toBe(code);
-  });
+  it.each(AGE_BANDS.map((band, i) => [band, AGE_CODES[i]]))(
+    "sends the age band %s as %s",
+    async (shown, code) => {
+      mount(signup);
+      choose("Age", shown);
+      register();
+      await vi.waitFor(() => expect(h.sent).toHaveLength(1));
+      expect(h.sent[0]?.params[4]).toBe(code);
+    },
+  );
 
   it("offers the regions in order and sends each as shown", async () => {
     mount(signup);
     const regions = [...screen.getByLabelText<HTMLSelectElement>("Region").options].map(
       (o) => o.text,
     );
-    expect(regions).toEqual([
-      "",
-      "Australia",
-      "New Zealand",
-      "Asia",
-      "UK",
-      "Europe",
-      "USA",
-      "Canada",
-      "South America",
-      "Africa",
-    ]);
+    expect(regions).toEqual(["", ...REGIONS]);
     for (const region of regions.slice(1)) {
       choose("Region", region);
       register();
