@@ -10,8 +10,6 @@ import { loadFontKit } from "./platform/webFont";
 import { registerServiceWorker } from "./platform/offline";
 import { installNativeBehaviour } from "./platform/nativeShell";
 import { settings } from "./settings";
-import { applyTextSize } from "./shell/textSize";
-import { applyContrast, followSystemContrast } from "./shell/contrast";
 import { whenIdle } from "./shell/afterNextFrame";
 
 function startPath(): string {
@@ -24,7 +22,6 @@ async function main(): Promise<void> {
   if (!mount) return;
   loadFontKit(settings.fontKitUrl);
   await localStore.load();
-  followSystemContrast(() => localStore.peek("contrast"));
   await startApp({
     pages,
     store: localStore,
@@ -32,8 +29,6 @@ async function main(): Promise<void> {
     mount,
     startPath: startPath(),
     beforeEachStart: async (path) => {
-      applyTextSize(localStore.peek("font_size"));
-      applyContrast(localStore.peek("contrast"));
       // An episode drawn at start waits for its content; any other start fetches it once
       // the first screen is up.
       if (/^\/*episode\//.test(path)) await loadCatalogue();

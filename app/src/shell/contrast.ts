@@ -22,6 +22,9 @@ export function applyContrast(stored: unknown): void {
 }
 
 /** While the app runs, a change of the system's wish applies when nothing is stored. */
-export function followSystemContrast(stored: () => unknown): void {
-  matchMedia(SYSTEM_ASKS_MORE).addEventListener("change", () => applyContrast(stored()));
+export function followSystemContrast(stored: () => unknown): () => void {
+  const query = matchMedia(SYSTEM_ASKS_MORE);
+  const follow = () => applyContrast(stored());
+  query.addEventListener("change", follow);
+  return () => query.removeEventListener("change", follow);
 }

@@ -1,3 +1,5 @@
+import { shownElements } from "./screen";
+
 /** The first main heading in `root` that is on show: a hidden tab's heading takes no focus. */
 function shownHeading(root: ParentNode): HTMLElement | null {
   for (const heading of root.querySelectorAll<HTMLElement>("h1")) {
@@ -18,11 +20,9 @@ function focusHeading(heading: HTMLElement): void {
  */
 export function focusScreenHeading(): void {
   setTimeout(() => {
-    const pages = document.querySelectorAll("#site-main > .page");
-    const page = pages[pages.length - 1];
-    if (!page) return;
-    const screens = page.querySelectorAll(".page-slide > .slide-container");
-    const screen = screens[screens.length - 1] ?? page;
+    // The slots know what they show: the page layout shown last and the screen in it.
+    const [page, screen = page] = shownElements();
+    if (!page || !screen) return;
     const heading =
       shownHeading(screen) ??
       screen.querySelector<HTMLElement>("h1") ??

@@ -4,11 +4,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../store/localStore";
 import { browserDeviceStore } from "../platform/deviceStorage";
 import { settings } from "../settings";
-import { LOGOUT_NOT_SAVED, MENU_OPEN_CLASS, Menu, MenuButton, TEXT_SIZE_NOT_SAVED } from "./menu";
+import { followStoredLook } from "./look";
+import {
+  LOGOUT_NOT_SAVED,
+  MENU_OPEN_CLASS,
+  Menu,
+  MenuButton,
+  TEXT_SIZE_NOT_SAVED,
+  closeMenu,
+} from "./menu";
 import { provideStore } from "./providedStore";
 import { USER_ID, sessionOver } from "../store/session";
 
 let store: LocalStore;
+// The window follows the stored text size and contrast, as the shell's start sets it up.
+let stopLook = () => undefined as void;
+
+function provideWithLook(next: LocalStore): void {
+  store = next;
+  provideStore(store, sessionOver(store));
+  stopLook = followStoredLook(store);
+}
 
 function isOpen(): boolean {
   return document.body.classList.contains(MENU_OPEN_CLASS);
@@ -16,9 +32,9 @@ function isOpen(): boolean {
 
 async function drawMenu({ content = true } = {}) {
   localStorage.clear();
-  store = new LocalStore(browserDeviceStore);
-  await store.load();
-  provideStore(store, sessionOver(store));
+  const fresh = new LocalStore(browserDeviceStore);
+  await fresh.load();
+  provideWithLook(fresh);
   const view = render(
     <div class="page">
       <MenuButton />
@@ -34,7 +50,7 @@ async function drawMenu({ content = true } = {}) {
 }
 
 async function settle() {
-  // The open state's mirror follows the body through a mutation observer.
+  // The menu redraws, and opens or closes its dialog, after the state has changed.
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
@@ -43,14 +59,15 @@ const keepPage = (event: Event) => event.preventDefault();
 
 beforeEach(() => {
   window.addEventListener("click", keepPage);
-  document.body.classList.remove(MENU_OPEN_CLASS);
+  closeMenu();
   document.documentElement.style.fontSize = "";
 });
 
 afterEach(() => {
   window.removeEventListener("click", keepPage);
   cleanup();
-  document.body.classList.remove(MENU_OPEN_CLASS);
+  closeMenu();
+  stopLook();
 });
 
 describe("side menu", () => {
@@ -145,21 +162,26 @@ describe("side menu", () => {
   });
 
   it("closes on Escape", async () => {
-    const { button } = await drawMenu();
+    const { button, nav } = await drawMenu();
     fireEvent.click(button);
     await settle();
-    fireEvent.keyDown(document.activeElement ?? document, { key: "Escape" });
+    // Escape on a modal dialog is the browser's: it asks the dialog to close with "cancel".
+    const dialog = nav.querySelector("dialog");
+    expect(dialog?.open).toBe(true);
+    if (dialog) fireEvent(dialog, new Event("cancel", { cancelable: true }));
     await settle();
+    expect(dialog?.open).toBe(false);
     expect(isOpen()).toBe(false);
     expect(document.activeElement).toBe(button);
   });
 
-  it("follows the body class when something else clears it, as a restart does", async () => {
+  it("closes when a restart closes it, the body class with it", async () => {
     const { button, nav } = await drawMenu();
     fireEvent.click(button);
     await settle();
-    document.body.classList.remove(MENU_OPEN_CLASS);
+    closeMenu();
     await settle();
+    expect(isOpen()).toBe(false);
     expect(button.getAttribute("aria-expanded")).toBe("false");
     expect(nav.inert).toBe(true);
   });
@@ -282,9 +304,9 @@ describe("side menu", () => {
   it("leaves a damaged stored size unhighlighted at the smallest root size", async () => {
     localStorage.clear();
     localStorage.setItem("CapacitorStorage.font_size", '"huge big"');
-    store = new LocalStore(browserDeviceStore);
-    await store.load();
-    provideStore(store, sessionOver(store));
+    const damaged = new LocalStore(browserDeviceStore);
+    await damaged.load();
+    provideWithLook(damaged);
     const { container } = render(<Menu />);
     // The window's size is set with the first drawing, before the menu's content is there.
     expect(document.documentElement.style.fontSize).toBe("62.5%");

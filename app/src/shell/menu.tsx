@@ -1,19 +1,19 @@
 // The side menu and its open state. Every page layout includes <Menu />.
-import { signal } from "@preact/signals";
+import { effect, signal } from "@preact/signals";
 import { Fragment } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { showAlert } from "../platform/alert";
 import { settings } from "../settings";
 import { OpensOutside } from "./opensOutside";
 import { shellSession, shellStore } from "./providedStore";
-import { applyContrast, contrastInUse } from "./contrast";
-import { applyTextSize, whatFontSize } from "./textSize";
+import { contrastInUse } from "./contrast";
+import { whatFontSize } from "./textSize";
 import { useFirstFrameDrawn } from "./afterNextFrame";
 import { scrollWithin } from "./scroller";
+import { useLeaveController, useRootElement } from "./slot";
 import "./menu.css";
 import { pictures, type Picture } from "../ui/pictures";
 
-/** The window-wide open state lives as a class on the body. */
 export const LOGOUT_NOT_SAVED =
   "You are signed out for now, but this device could not forget your sign-in. Please log out again before you close the app.";
 
@@ -27,68 +27,43 @@ export const MENU_OPEN_CLASS = "menu-is-active";
 
 const MENU_ID = "site-menu";
 
-// A mirror of the body class for drawing. The class stays the truth: a restart removes it
-// directly, so the mirror follows the body rather than the calls below.
+/** The menu's open state: one for the whole window, shared by the menus of every page layout. */
 const menuOpen = signal(false);
-let watching = false;
 
-function syncOpenState(): void {
-  const open = document.body.classList.contains(MENU_OPEN_CLASS);
-  // Given back at once, before any navigation the closing tap starts draws the new page.
-  if (!open) releaseOutside();
-  menuOpen.value = open;
-}
-
-// What the open menu made inert, so that closing gives back only that.
-const INERT_MARK = "data-menu-inert";
-
-/** Everything but the open menu and its cover leaves the accessibility tree and the focus order. */
-function shutOutside(panel: HTMLElement): void {
-  for (let node: HTMLElement = panel; node !== document.body;) {
-    const parent = node.parentElement;
-    if (!parent) break;
-    for (const sibling of parent.children) {
-      if (sibling === node || !(sibling instanceof HTMLElement)) continue;
-      if (sibling.inert || sibling.classList.contains("menu-cover")) continue;
-      sibling.inert = true;
-      sibling.setAttribute(INERT_MARK, "");
-    }
-    node = parent;
-  }
-}
-
-function releaseOutside(): void {
-  for (const element of document.querySelectorAll<HTMLElement>(`[${INERT_MARK}]`)) {
-    element.inert = false;
-    element.removeAttribute(INERT_MARK);
-  }
-}
-
-function watchOpenState(): void {
-  syncOpenState();
-  if (watching) return;
-  watching = true;
-  new MutationObserver(syncOpenState).observe(document.body, {
-    attributes: true,
-    attributeFilter: ["class"],
+// The window-wide class on the body follows it: the style slides the panel and shows the cover.
+if (typeof document !== "undefined") {
+  effect(() => {
+    document.body.classList.toggle(MENU_OPEN_CLASS, menuOpen.value);
   });
 }
 
 export function toggleMenu(): void {
-  document.body.classList.toggle(MENU_OPEN_CLASS);
-  syncOpenState();
+  menuOpen.value = !menuOpen.peek();
 }
 
 export function closeMenu(): void {
-  document.body.classList.remove(MENU_OPEN_CLASS);
-  syncOpenState();
+  menuOpen.value = false;
 }
+
+// Each page's menu button, by the page layout it stands in (the document outside every slot),
+// so that a closing menu gives the focus back to the button of its own page.
+const menuButtons = new WeakMap<object, HTMLElement>();
 
 /** The menu button of the standard and episode layouts; `icon` gives it its picture. */
 export function MenuButton(props: { icon?: Picture }) {
-  useLayoutEffect(watchOpenState, []);
+  const button = useRef<HTMLButtonElement>(null);
+  const layout = useRootElement() ?? document;
+  useLayoutEffect(() => {
+    const element = button.current;
+    if (!element) return;
+    menuButtons.set(layout, element);
+    return () => {
+      if (menuButtons.get(layout) === element) menuButtons.delete(layout);
+    };
+  }, [layout]);
   return (
     <button
+      ref={button}
       type="button"
       class="menu-link"
       aria-label="Menu"
@@ -160,89 +135,61 @@ function Choices(props: {
 }
 
 export function Menu() {
-  const panel = useRef<HTMLElement>(null);
+  const dialog = useRef<HTMLDialogElement>(null);
+  const closeControl = useRef<HTMLAnchorElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const layout = useRootElement() ?? document;
+  const leave = useLeaveController();
   const open = menuOpen.value;
-  const wasOpen = useRef(open);
   const store = shellStore();
-  const stored = store.get("font_size");
-  const fontSize = whatFontSize(stored);
-  const storedContrast = store.get("contrast");
+  const fontSize = whatFontSize(store.get("font_size"));
   // Always one of the two: with nothing stored, the one the system's setting gives.
-  const contrast = contrastInUse(storedContrast);
+  const contrast = contrastInUse(store.get("contrast"));
 
   // A closed menu is not seen: its content follows the first frame.
   const drawn = useFirstFrameDrawn();
 
-  useLayoutEffect(watchOpenState, []);
-
-  // The text-size rule: the whole window follows the stored size as soon as it changes.
+  // Open, the menu is a modal dialog: the page behind is inert, Escape asks to close it and
+  // the focus stays inside. Only the menu of the page on show opens: a page still leaving
+  // keeps its own out of it.
   useLayoutEffect(() => {
-    applyTextSize(stored);
-  }, [stored]);
-
-  // Likewise the contrast.
-  useLayoutEffect(() => {
-    applyContrast(storedContrast);
-  }, [storedContrast]);
-
-  useLayoutEffect(() => {
-    const nav = panel.current;
-    if (!nav || open === wasOpen.current) return;
-    wasOpen.current = open;
+    const menu = dialog.current;
+    if (!menu) return;
     if (open) {
-      const close = nav.querySelector<HTMLElement>(".close-menu");
+      if (menu.open || leave.signal.aborted) return;
+      menu.showModal();
+      const close = closeControl.current;
       close?.focus({ preventScroll: true });
-      const list = nav.querySelector<HTMLElement>(".menu-wrapper");
-      if (close && list) scrollWithin(list, close);
+      if (close && list.current) scrollWithin(list.current, close);
       return;
     }
-    // Back to the button that opened it, unless the user has moved on elsewhere.
+    if (!menu.open) return;
+    // Closed at once, so that the page behind takes taps and the focus again while the panel
+    // slides away, carrying the menu with it.
     const active = document.activeElement;
-    if (active && active !== document.body && !nav.contains(active)) return;
-    nav.closest(".page")?.querySelector<HTMLElement>(".menu-link")?.focus({ preventScroll: true });
+    const movedOn = active && active !== document.body && !menu.contains(active);
+    menu.close();
+    // Back to the button that opened it, unless the user has moved on elsewhere.
+    if (!movedOn) menuButtons.get(layout)?.focus({ preventScroll: true });
   }, [open]);
 
-  useLayoutEffect(() => {
-    const nav = panel.current;
-    if (!open || !nav) return;
-    // Only the menu of the page on show: a page still leaving keeps its own menu out of it.
-    const pages = document.querySelectorAll("#site-main > .page");
-    const page = nav.closest(".page");
-    if (page && pages.length > 0 && pages[pages.length - 1] !== page) return;
-    shutOutside(nav);
-    return releaseOutside;
-  }, [open]);
-
-  useLayoutEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") closeMenu();
-      if (event.key === "Tab") keepFocusInside(event);
-    };
-    // While open, Tab goes round the panel: the page behind the cover takes no focus.
-    const keepFocusInside = (event: KeyboardEvent) => {
-      const nav = panel.current;
-      if (!nav) return;
-      const stops = [...nav.querySelectorAll<HTMLElement>("a[href], button")];
-      const first = stops[0];
-      const last = stops[stops.length - 1];
-      if (!first || !last) return;
-      const active = document.activeElement;
-      const outside = !active || !nav.contains(active);
-      const wrapTo = (stop: HTMLElement) => {
-        event.preventDefault();
-        // The list scrolls on its own: the stop wrapped to is brought into it, and only there
-        // (the page behind would shift sideways under the panel).
-        stop.focus({ preventScroll: true });
-        const list = stop.closest<HTMLElement>(".menu-wrapper");
-        if (list) scrollWithin(list, stop);
-      };
-      if (event.shiftKey && (outside || active === first)) wrapTo(last);
-      else if (!event.shiftKey && (outside || active === last)) wrapTo(first);
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [open]);
+  // The dialog keeps the focus from the page behind, but past its last control the focus
+  // would leave for the browser's own bar: Tab goes round the menu instead.
+  const goRound = (event: KeyboardEvent) => {
+    const menu = dialog.current;
+    if (event.key !== "Tab" || !menu) return;
+    const stops = [...menu.querySelectorAll<HTMLElement>("a[href], button")];
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    if (!first || !last) return;
+    const stop = event.shiftKey ? last : first;
+    if (document.activeElement !== (event.shiftKey ? first : last)) return;
+    event.preventDefault();
+    // The list scrolls on its own: the stop gone round to is brought into it, and only there
+    // (the page behind would shift sideways under the panel).
+    stop.focus({ preventScroll: true });
+    if (list.current) scrollWithin(list.current, stop);
+  };
 
   const chooseSize = (size: string) => {
     closeMenu();
@@ -266,18 +213,38 @@ export function Menu() {
     <>
       {/* The dialog inside names the menu; a landmark of the same name around it would say
         it twice. */}
-      <nav id={MENU_ID} ref={panel} class="menu-panel" role="none" inert={!open}>
+      <nav id={MENU_ID} class="menu-panel" role="none" inert={!open}>
         {drawn || open ? (
-          <div class="menu" role="dialog" aria-modal="true" aria-label="Menu">
+          <dialog
+            ref={dialog}
+            class="menu"
+            role="dialog"
+            aria-label="Menu"
+            // Escape closes it the way its close control does.
+            onCancel={(event) => {
+              event.preventDefault();
+              closeMenu();
+            }}
+            // Closed some other way (a close request the page may not refuse): the state follows.
+            onClose={() => {
+              if (menuOpen.peek()) closeMenu();
+            }}
+            onKeyDown={goRound}
+            // A tap beside the open panel meets the dialog's backdrop over the cover.
+            onClick={(event) => {
+              if (event.target === event.currentTarget) toggleMenu();
+            }}
+          >
             <div class="header">
               <img class="logo" {...pictures.logoFull} alt="Corvane" />
             </div>
-            <div class="menu-wrapper">
+            <div class="menu-wrapper" ref={list}>
               {/* The close control stands in the list itself, not in an item; without list
                 roles that markup stays valid for assistive technology. */}
               <ul role="none">
                 {/* A link by name, a button by what it does: it goes nowhere. */}
                 <a
+                  ref={closeControl}
                   class="close-menu"
                   href=""
                   role="button"
@@ -341,7 +308,7 @@ export function Menu() {
                 />
               </ul>
             </div>
-          </div>
+          </dialog>
         ) : null}
       </nav>
       <div class="menu-cover" aria-hidden="true" onClick={toggleMenu} />

@@ -85,3 +85,42 @@ export function whenLeaving(element: Element, left: () => void): () => void {
   onLeaving.set(left, element);
   return () => onLeaving.delete(left);
 }
+
+// What each slot shows now, so that the screen on show is asked of the slots, not looked up
+// in the document: the element each slot's container shows (the incoming one while a
+// transition runs), the slot drawn inside each shown element, and the root layout's slot.
+const shownIn = new WeakMap<Element, HTMLElement>();
+const slotInside = new WeakMap<Element, Element>();
+let rootSlot: Element | null = null;
+
+/** Records the element a slot's container shows from now on. */
+export function recordShown(container: Element, element: HTMLElement): void {
+  shownIn.set(container, element);
+}
+
+/**
+ * Records a slot's container, drawn inside the root element `enclosing` (null: the root
+ * layout's own slot); gives the way to forget it.
+ */
+export function recordSlot(container: Element, enclosing: Element | null): () => void {
+  if (enclosing) slotInside.set(enclosing, container);
+  else rootSlot = container;
+  return () => {
+    if (rootSlot === container) rootSlot = null;
+  };
+}
+
+/**
+ * The elements on show from the outside in: the page layout shown last, then the screen its
+ * slot shows last. Empty before the root layout is drawn.
+ */
+export function shownElements(): HTMLElement[] {
+  const shown: HTMLElement[] = [];
+  for (let slot = rootSlot; slot; ) {
+    const element = shownIn.get(slot);
+    if (!element) break;
+    shown.push(element);
+    slot = slotInside.get(element) ?? null;
+  }
+  return shown;
+}

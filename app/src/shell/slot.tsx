@@ -3,7 +3,14 @@ import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { config } from "./config";
 import { Glissar } from "./glissar";
 import { currentRoute, type Route } from "./router";
-import { markProducer, onDetached, whenLeaving, type ScreenDefinition } from "./screen";
+import {
+  markProducer,
+  onDetached,
+  recordShown,
+  recordSlot,
+  whenLeaving,
+  type ScreenDefinition,
+} from "./screen";
 
 /**
  * The route as the enclosing layout or screen last received it. Screens read the route
@@ -18,6 +25,11 @@ export function useRoute(): Route {
 
 /** The root element the UI layer created for the enclosing layout or screen. */
 const RootElement = createContext<Element | null>(null);
+
+/** The root element of the enclosing layout or screen; null outside every slot. */
+export function useRootElement(): Element | null {
+  return useContext(RootElement);
+}
 
 /**
  * A controller whose signal is aborted once the calling screen is no longer the one shown:
@@ -83,6 +95,7 @@ export function ManagedSlot<P>(props: SlotProps<P>) {
   const container = useRef<HTMLDivElement>(null);
   const shown = useRef<Shown | null>(null);
   const manager = useRef<Glissar | null>(null);
+  const enclosing = useContext(RootElement);
   const { definition, data, route, rootClass } = props;
 
   useLayoutEffect(() => {
@@ -117,6 +130,7 @@ export function ManagedSlot<P>(props: SlotProps<P>) {
       host.appendChild(element);
     }
     shown.current = { element, definition: def, rootClass };
+    recordShown(host, element);
   });
 
   useLayoutEffect(() => {
@@ -126,7 +140,9 @@ export function ManagedSlot<P>(props: SlotProps<P>) {
       selector: props.selector,
       duration: config.glissar.animationDuration,
     });
+    const forget = recordSlot(host, enclosing);
     return () => {
+      forget();
       for (const child of Array.from(host.children)) render(null, child);
     };
   }, []);

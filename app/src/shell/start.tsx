@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { focusScreenHeading } from "./focus";
-import { MENU_OPEN_CLASS } from "./menu";
+import { followStoredLook } from "./look";
+import { closeMenu } from "./menu";
 import { layout } from "./layout";
 import { pageLayoutStandard } from "./pageLayoutStandard";
 import { installRouter, registerRoutes, showStartPath, type PageTable } from "./router";
@@ -27,6 +28,7 @@ export interface StartOptions {
 export async function startApp(options: StartOptions): Promise<void> {
   const { mount, store } = options;
   provideStore(store, options.session);
+  followStoredLook(store);
   registerRoutes(options.pages, pageLayoutStandard);
   const Root = layout.component;
 
@@ -44,7 +46,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     await store.flush();
     render(null, mount);
     mount.replaceChildren();
-    document.body.classList.remove(MENU_OPEN_CLASS);
+    closeMenu();
     window.scrollTo(0, 0);
     await begin(path);
     // A restart draws everything anew: start reading at the first heading.
