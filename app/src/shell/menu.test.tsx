@@ -18,7 +18,7 @@ import { USER_ID, sessionOver } from "../store/session";
 
 let store: LocalStore;
 // The window follows the stored text size and contrast, as the shell's start sets it up.
-let stopLook = () => undefined as void;
+let stopLook: () => void = () => undefined;
 
 function provideWithLook(next: LocalStore): void {
   store = next;

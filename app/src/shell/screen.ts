@@ -116,7 +116,7 @@ export function recordSlot(container: Element, enclosing: Element | null): () =>
  */
 export function shownElements(): HTMLElement[] {
   const shown: HTMLElement[] = [];
-  for (let slot = rootSlot; slot; ) {
+  for (let slot = rootSlot; slot;) {
     const element = shownIn.get(slot);
     if (!element) break;
     shown.push(element);
