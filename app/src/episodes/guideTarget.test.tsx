@@ -1,5 +1,5 @@
 import { cleanup, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../store/localStore";
 import { memoryDeviceStore } from "../platform/deviceStorage";
 import { provideStore } from "../shell/providedStore";
@@ -39,7 +39,11 @@ beforeEach(async () => {
   provideStore(store, sessionOver(store));
 });
 
-afterEach(cleanup);
+// The guide loads its note reveal lazily; let that import land before the file's environment goes.
+afterEach(async () => {
+  await vi.dynamicImportSettled();
+  cleanup();
+});
 
 const drawGuide = (id: string) =>
   render(<DiscussionGuide context={episodeContext(id, catalogue)} />);
