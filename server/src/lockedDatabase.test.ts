@@ -41,13 +41,12 @@ function holdWriteLock(s: TestServer): () => void {
   return holdSqliteWriteLock(join(s.dir, "db", "corvane.sqlite"));
 }
 
+/** The log line with `text`, once the work after the replies so far has ended. */
 async function logged(s: TestServer, text: string): Promise<string> {
-  for (let i = 0; i < 400; i++) {
-    const line = s.log.find((l) => l.includes(text));
-    if (line !== undefined) return line;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`no log line with ${text}`);
+  await s.app.afterReplyDone();
+  const line = s.log.find((l) => l.includes(text));
+  if (line === undefined) throw new Error(`no log line with ${text}`);
+  return line;
 }
 
 const PASSWORD = "café crème brûlée".normalize("NFC");
@@ -127,9 +126,7 @@ describe("a database locked by another connection", () => {
     expect(await s.call("apiLogin", ["old@example.org", PASSWORD])).toMatchObject({
       Success: true,
     });
-    for (let i = 0; i < 100 && (await stored()) === old; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await s.app.afterReplyDone();
     expect(await new PasswordHasher(TEST_LOG_N).verify(PASSWORD, await stored())).toBe(true);
   });
 
