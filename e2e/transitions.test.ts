@@ -202,15 +202,30 @@ describe("screen transitions in the full-screen layout", () => {
     const page = await open("/");
     await record(page, { ".page-slide > .slide-container": "signin" });
     await page.getByRole("link", { name: "Login", exact: true }).click();
-    await animationOf(page, ".slide-container", "slide-left-in");
-    // The leaving sign-in screen is still there and still takes taps.
-    await page.evaluate(() =>
-      document.querySelector<HTMLElement>('[data-test-name="signin"] a[href="login"]')?.click(),
+    // The leaving sign-in screen is still there and still takes taps. Waiting, tapping and
+    // reading happen in the page, in one go: on a busy machine the round trips between them
+    // could outlast the animation.
+    const afterSecondTap = await page.evaluate(
+      () =>
+        new Promise<{ tapped: boolean; classes: string | null }>((resolve) => {
+          const tapWhenEntering = () => {
+            const entering = document.querySelector('[data-template-name="login"]');
+            if (!entering?.classList.contains("slide-left-in")) {
+              requestAnimationFrame(tapWhenEntering);
+              return;
+            }
+            const link = document.querySelector<HTMLElement>(
+              '[data-test-name="signin"] a[href="login"]',
+            );
+            link?.click();
+            requestAnimationFrame(() =>
+              resolve({ tapped: link !== null, classes: entering.getAttribute("class") }),
+            );
+          };
+          tapWhenEntering();
+        }),
     );
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    expect(
-      await page.locator('[data-template-name="login"]').evaluate((el) => el.getAttribute("class")),
-    ).toBe("slide-container slide-left-in");
+    expect(afterSecondTap).toEqual({ tapped: true, classes: "slide-container slide-left-in" });
     await waitForRemoval(page, "signin");
     checkTimeline(await moments(page), "signin", "login", "slide-left", "page-slide full-screen");
   });
