@@ -7,6 +7,7 @@ import { sessionOver } from "../store/session";
 import { episodeContext } from "./context";
 import { DiscussionGuide, NOTE_CHANGED_ELSEWHERE, SAVED_SHOWN_MS } from "./DiscussionGuide";
 import { drawingSteps, MOVE_FIRST_WEIGHT } from "./guidePlan";
+import { SHORT_GUIDE_SECTIONS } from "./guideTesting";
 import { parseCatalogue } from "./parseCatalogue";
 
 // The native App plugin cannot run outside the native shell; this stands in for its events.
@@ -33,25 +34,7 @@ function episode(id: number, guide: unknown[]) {
 const catalogue = parseCatalogue({
   bios: [],
   episodes: [
-    episode(1, [
-      {
-        section: "Discussion",
-        content: [
-          "<b>Bold</b> opening",
-          { Questions: [{ e1q1: "One?" }, { e1q2: "Two?", e1q3: "Three?" }] },
-          { Prayer: ["never drawn"] },
-          "After the unknown",
-          { Questions: [{ e1q4: "Four?" }], BibleVerse: ["ignored 1:1"] },
-        ],
-      },
-      {
-        section: "Bible Study",
-        content: [
-          { BibleVerse: ["John 3:16", "Acts 17:24-28"] },
-          { Reflections: [{ e1r1: "Reflect?<ul class='styled'><li>a</li></ul>" }] },
-        ],
-      },
-    ]),
+    episode(1, SHORT_GUIDE_SECTIONS),
     episode(2, [{ section: "Discussion", content: [{ Questions: [{ e2q1: "Other?" }] }] }]),
   ],
 });

@@ -8,6 +8,7 @@ import {
   MOVE_FIRST_WEIGHT,
   SLICE_WEIGHT,
 } from "./guidePlan";
+import { SHORT_GUIDE_SECTIONS } from "./guideTesting";
 import { parseCatalogue } from "./parseCatalogue";
 
 // A guide as the content writes it, read as the build reads it.
@@ -18,25 +19,7 @@ const guideOf = (sections: unknown[]): GuideSection[] =>
   }).episodes[0]?.guide ?? [];
 
 // Two sections and their titles, one item of each kind and an unknown one, left out when read.
-const short = guideOf([
-  {
-    section: "Discussion",
-    content: [
-      "<b>Bold</b> opening",
-      { Questions: [{ e1q1: "One?" }, { e1q2: "Two?", e1q3: "Three?" }] },
-      { Prayer: ["never drawn"] },
-      "After the unknown",
-      { Questions: [{ e1q4: "Four?" }], BibleVerse: ["ignored 1:1"] },
-    ],
-  },
-  {
-    section: "Bible Study",
-    content: [
-      { BibleVerse: ["John 3:16", "Acts 17:24-28"] },
-      { Reflections: [{ e1r1: "Reflect?<ul class='styled'><li>a</li></ul>" }] },
-    ],
-  },
-]);
+const short = guideOf(SHORT_GUIDE_SECTIONS);
 
 // Paragraphs of 400 characters and a question after every three, in two sections: a
 // section title weighs 80, a question its text and 200, so the first step ends at the
