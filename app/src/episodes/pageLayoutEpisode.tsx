@@ -20,6 +20,7 @@ const DROPDOWN_ID = "episode-dropdown";
 const NOT_FOUND = "Episode not found";
 
 type Choose = (event: MouseEvent, id: number) => void;
+const NO_EPISODES: { id: number; name: string }[] = [];
 
 /** One entry of the list of every episode; drawn again only when it changes. */
 const ListEntry = memo(function ListEntry({
@@ -63,14 +64,27 @@ function EpisodeList({
 }) {
   const drawn = useDrawnAfterFrame(true, open, false);
   const marked = useDrawnAfterFrame(shown, open);
-  return drawn ? (
+  return drawn ? <Entries episodes={episodes} marked={marked} onChoose={onChoose} /> : null;
+}
+
+// Passed over while the episode marked stays: a move does not go through the entries.
+const Entries = memo(function Entries({
+  episodes,
+  marked,
+  onChoose,
+}: {
+  episodes: { id: number; name: string }[];
+  marked: number | undefined;
+  onChoose: Choose;
+}) {
+  return (
     <ul>
       {episodes.map((entry) => (
         <ListEntry key={entry.id} entry={entry} current={entry.id === marked} onChoose={onChoose} />
       ))}
     </ul>
-  ) : null;
-}
+  );
+});
 
 // The menu draws itself when it opens or the text size changes; a move passes over it.
 const LayoutMenu = memo(Menu);
@@ -221,7 +235,7 @@ function PageLayoutEpisode() {
         onFocusOut={onBarFocusOut}
       >
         <EpisodeList
-          episodes={context?.episodes ?? []}
+          episodes={context?.episodes ?? NO_EPISODES}
           shown={context?.id}
           open={listOpen.value}
           onChoose={chooseFromList}

@@ -2,7 +2,9 @@ import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { afterNextFrame, inIdleTime, useDrawnAfterFrame, whenIdle } from "./afterNextFrame";
 import { memo } from "./memo";
-import { useState } from "preact/hooks";
+import { signal } from "@preact/signals";
+import { createContext } from "preact";
+import { useContext, useState } from "preact/hooks";
 
 // The idle callback stands in for the browser's: it records what it was asked for.
 let idle: { step: () => void; timeout: number | undefined }[] = [];
@@ -219,5 +221,36 @@ describe("memo", () => {
     expect(draws).toBe(3);
     await act(() => bump?.());
     expect(document.querySelector("p")?.textContent).toBe("b 2 1");
+  });
+
+  it("draws again for a signal or a context it reads, its props unchanged", async () => {
+    const word = signal("one");
+    const Shade = createContext("light");
+    let draws = 0;
+    const Inner = memo(function Inner({ label }: { label: string }) {
+      draws += 1;
+      return <p>{`${label} ${word.value} ${useContext(Shade)}`}</p>;
+    });
+    const view = render(
+      <Shade.Provider value="light">
+        <Inner label="a" />
+      </Shade.Provider>,
+    );
+    await act(() => {
+      word.value = "two";
+    });
+    expect(document.querySelector("p")?.textContent).toBe("a two light");
+    view.rerender(
+      <Shade.Provider value="dark">
+        <Inner label="a" />
+      </Shade.Provider>,
+    );
+    expect(document.querySelector("p")?.textContent).toBe("a two dark");
+    view.rerender(
+      <Shade.Provider value="dark">
+        <Inner label="a" />
+      </Shade.Provider>,
+    );
+    expect(draws).toBe(3);
   });
 });
