@@ -8,7 +8,7 @@ import { Menu, MenuButton } from "../shell/menu";
 import { defineScreen } from "../shell/screen";
 import { useSignInRule } from "../shell/signInRule";
 import { ManagedSlot, useRoute } from "../shell/slot";
-import { catalogue, loadCatalogue } from "./catalogue";
+import { catalogue, loadCatalogue, type Episode } from "./catalogue";
 import { episodeContext } from "./context";
 import { episode } from "./episode";
 import { useDrawnAfterFrame } from "../shell/afterNextFrame";
@@ -20,7 +20,9 @@ const DROPDOWN_ID = "episode-dropdown";
 const NOT_FOUND = "Episode not found";
 
 type Choose = (event: MouseEvent, id: number) => void;
-const NO_EPISODES: { id: number; name: string }[] = [];
+/** What the list shows of an episode. */
+type Listed = Pick<Episode, "id" | "name">;
+const NO_EPISODES: Listed[] = [];
 
 /** One entry of the list of every episode; drawn again only when it changes. */
 const ListEntry = memo(function ListEntry({
@@ -28,7 +30,7 @@ const ListEntry = memo(function ListEntry({
   current,
   onChoose,
 }: {
-  entry: { id: number; name: string };
+  entry: Listed;
   current: boolean;
   onChoose: Choose;
 }) {
@@ -57,7 +59,7 @@ function EpisodeList({
   open,
   onChoose,
 }: {
-  episodes: { id: number; name: string }[];
+  episodes: Listed[];
   shown: number | undefined;
   open: boolean;
   onChoose: Choose;
@@ -73,7 +75,7 @@ const Entries = memo(function Entries({
   marked,
   onChoose,
 }: {
-  episodes: { id: number; name: string }[];
+  episodes: Listed[];
   marked: number | undefined;
   onChoose: Choose;
 }) {
