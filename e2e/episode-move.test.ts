@@ -125,6 +125,42 @@ describe("moving between episodes", () => {
     expect(portraits.every((url) => wanted.includes(url))).toBe(true);
   });
 
+  it("rehearses the next move off the page once a tab is shown, and the page stays as it was", async () => {
+    opened = await openApp("/episode/1", { store: { user_id: "guest" } });
+    const { page } = opened;
+    // What the page has fetched since it opened, from its own record.
+    const fetched = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
+      );
+    // Once for Info at the start, and again once Discussion is shown.
+    await expect
+      .poll(async () => (await fetched()).some((path) => /\/assets\/rehearsal-/.test(path)), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await transitionsSettled(page);
+    const drawn = () =>
+      page.evaluate(() => ({
+        entry: JSON.stringify(history.state),
+        title: document.title,
+        address: location.pathname,
+        slides: [...document.querySelectorAll(".page-slide")].map((slide) => slide.className),
+        guides: document.querySelectorAll("#discussion-guide").length,
+      }));
+    await page.locator(".tab-link").nth(1).click();
+    await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();
+    const before = await drawn();
+    for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise(requestIdleCallback));
+    expect(await drawn()).toEqual(before);
+    expect(before).toMatchObject({ entry: '{"tab":2}', address: "/episode/1", guides: 1 });
+    // Drawn off the page, the neighbours' pictures are never asked for.
+    expect((await fetched()).filter((path) => /hero-(2|10)\.|guest-/.test(path))).toEqual([]);
+    await page.locator(".back-link.next").click();
+    await page.waitForURL(/\/episode\/2$/);
+    await page.locator("#discussion-guide.active .question-text").first().waitFor();
+  });
+
   it("starts the new episode at its top, and draws its whole guide with working notes", async () => {
     const page = await openEpisode("/episode/1");
     await page.locator('.tab-link[data-tab-id="2"]').click();

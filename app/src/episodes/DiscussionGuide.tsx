@@ -4,6 +4,7 @@ import { showAlert } from "../platform/alert";
 import { isNativePlatform } from "../platform/native";
 import { OpensOutside } from "../shell/opensOutside";
 import { shellStore } from "../shell/providedStore";
+import { useUnseen } from "../shell/slot";
 import type { GuideItem, GuideSection, NoteKey, QuestionRow } from "./catalogue";
 import type { EpisodeContext } from "./context";
 import {
@@ -420,8 +421,10 @@ export function DiscussionGuide({ context }: { context: EpisodeContext }) {
   const episode = context.currentep;
   const id = episode?.id;
   const guide = episode?.guide ?? null;
-  // Taken once for each episode shown; any other episode drops it.
-  const openAt = useMemo(() => takeGuideTarget(context.id), [context.id]);
+  // Taken once for each episode shown; any other episode drops it. A drawing off the page
+  // leaves it for the real one.
+  const unseen = useUnseen();
+  const openAt = useMemo(() => (unseen ? null : takeGuideTarget(context.id)), [context.id]);
   const [now, show] = useState<ShownGuide>(() => ({
     key: 0,
     id,

@@ -5,8 +5,12 @@ import { memoryDeviceStore } from "../platform/deviceStorage";
 import { provideStore } from "../shell/providedStore";
 import { USER_ID, sessionOver } from "../store/session";
 import type { Episode, GuestBio, SeriesCatalogue } from "./catalogue";
-import { episodeContext } from "./context";
+import { render as preactRender } from "preact";
+import { matchPath } from "../shell/router";
+import { draw as drawInto } from "../shell/slot";
+import { episodeContext, type EpisodeContext } from "./context";
 import { episode } from "./episode";
+import { guideTargetFor, openGuideAt, takeGuideTarget } from "./guideTarget";
 
 const guest = (id: number, links: GuestBio["links"]): GuestBio => ({
   id,
@@ -186,4 +190,47 @@ describe("what a move draws before its frame", () => {
       expect(shows("Episode name 1")).toBe(true);
     },
   );
+});
+
+describe("the episode screen drawn off the page", () => {
+  const route = (id: number) => matchPath(`/episode/${id}`);
+
+  it("tells each tab shown on the page, and nothing when drawn unseen", async () => {
+    const told: [number, number][] = [];
+    const onTabShown = (tab: number, context: EpisodeContext) => told.push([tab, context.id]);
+    render(<Screen context={episodeContext("1", catalogue)} onTabShown={onTabShown} />);
+    await waitFor(() => expect(told).toEqual([[1, 1]]));
+    fireEvent.click(screen.getByRole("tab", { name: "Discussion" }));
+    await waitFor(() =>
+      expect(told).toEqual([
+        [1, 1],
+        [2, 1],
+      ]),
+    );
+
+    const box = document.createElement("div");
+    drawInto(box, episode, { context: episodeContext("2", catalogue), onTabShown }, route(2), true);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(told).toHaveLength(2);
+    preactRender(null, box);
+  });
+
+  it("writes no history entry and leaves the guide's hand-over to the screen on the page", () => {
+    history.replaceState({ tab: 1, other: "kept" }, "");
+    const before = history.state as unknown;
+    openGuideAt(2, "e2q1");
+    const box = document.createElement("div");
+    const drawn: (string | undefined)[] = [];
+    for (const id of [2, 1]) {
+      drawInto(box, episode, { context: episodeContext(String(id), catalogue) }, route(id), true);
+      drawn.push(box.querySelector("[role=tabpanel].active")?.id);
+    }
+    // As on the page: the guide opens for the episode waiting for it, and moved on, the
+    // screen shows the tab the entry keeps.
+    expect(drawn).toEqual(["discussion-guide", "episode-info"]);
+    expect(history.state).toBe(before);
+    expect(guideTargetFor(2)).toBe("e2q1");
+    preactRender(null, box);
+    takeGuideTarget(2);
+  });
 });

@@ -6,7 +6,7 @@ import { OpensOutside } from "../shell/opensOutside";
 import { defineScreen } from "../shell/screen";
 import { entryValue, keepInEntry } from "../shell/router";
 import { scrollerOf } from "../shell/scroller";
-import { useRoute } from "../shell/slot";
+import { useRoute, useUnseen } from "../shell/slot";
 import type { Episode as SeriesEpisode, GuestBio } from "./catalogue";
 import type { EpisodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
@@ -20,6 +20,8 @@ import { pictures, type Picture } from "../ui/pictures";
 
 export interface EpisodeScreenProps {
   context: EpisodeContext;
+  /** Called once a tab is shown, so that the next move can be rehearsed off the page. */
+  onTabShown?: (tab: number, context: EpisodeContext) => void;
 }
 
 interface TabInfo {
@@ -262,7 +264,7 @@ const TabRow = memo(function TabRow({
   );
 });
 
-function Episode({ context }: EpisodeScreenProps) {
+function Episode({ context, onTabShown }: EpisodeScreenProps) {
   // Lives with the screen: kept across episodes, back to Info on every fresh start. The
   // history entry keeps it too, so that a reload, Back or Forward returns to the tab chosen.
   // Chosen on the first render only: history.state is read afresh on each call, and every
@@ -273,7 +275,10 @@ function Episode({ context }: EpisodeScreenProps) {
   const route = useRoute();
   // The entry learns the tab at once, at the start and at each choice: a write left to an
   // effect could land after a quick Back, in the entry of the episode before.
-  useLayoutEffect(() => keepInEntry(TAB_ENTRY_KEY, currentTab.peek()), []);
+  const unseen = useUnseen();
+  useLayoutEffect(() => {
+    if (!unseen) keepInEntry(TAB_ENTRY_KEY, currentTab.peek());
+  }, []);
   // Back or Forward between two episodes keeps the screen: the entry's tab is shown again.
   useLayoutEffect(() => {
     const kept = keptTab();
@@ -293,6 +298,9 @@ function Episode({ context }: EpisodeScreenProps) {
     const top = tabScroll.current[tabShown] ?? 0;
     if (scroller.scrollTop !== top) scroller.scrollTop = top;
     scrolledRef.current = top > 0;
+  }, [tabShown]);
+  useEffect(() => {
+    if (!unseen) onTabShown?.(tabShown, context);
   }, [tabShown]);
   // Handlers that read only refs and the tab signal: the same for every drawing, so that a
   // move passes over the tab row.

@@ -10,8 +10,8 @@ import { useSignInRule } from "../shell/signInRule";
 import { ManagedSlot, useRoute } from "../shell/slot";
 import { catalogue, loadCatalogue, type Episode } from "./catalogue";
 import { episodeContext } from "./context";
-import { episode } from "./episode";
-import { useDrawnAfterFrame } from "../shell/afterNextFrame";
+import { episode, type EpisodeScreenProps } from "./episode";
+import { inIdleTime, useDrawnAfterFrame, type Cancel } from "../shell/afterNextFrame";
 import { memo } from "../shell/memo";
 import "./episodes.css";
 import { pictures } from "../ui/pictures";
@@ -91,10 +91,30 @@ const Entries = memo(function Entries({
 // The menu draws itself when it opens or the text size changes; a move passes over it.
 const LayoutMenu = memo(Menu);
 
+/**
+ * A move runs much of its code for the first time on the first tap, the layout's as much as
+ * the screen's: it is rehearsed off the page in idle time once a tab is shown, the same tab
+ * open; a tab shown meanwhile starts it anew. Drawn unseen, it only runs code: a late one,
+ * after the layout has gone, is harmless.
+ */
+function useMoveRehearsal(): NonNullable<EpisodeScreenProps["onTabShown"]> {
+  const pending = useRef<Cancel | null>(null);
+  useEffect(() => () => pending.current?.(), []);
+  return useCallback((tab, context) => {
+    pending.current?.();
+    pending.current = inIdleTime(() => {
+      void import("./rehearsal").then(({ rehearseMoves }) =>
+        rehearseMoves(pageLayoutEpisode, context, tab),
+      );
+    });
+  }, []);
+}
+
 function PageLayoutEpisode() {
   const route = useRoute();
   const listOpen = useSignal(false);
   const allowed = useSignInRule();
+  const onTabShown = useMoveRehearsal();
   const param = route.params._id ?? "";
   const loaded = catalogue.value;
   const context = useMemo(() => (loaded ? episodeContext(param, loaded) : null), [param, loaded]);
@@ -250,7 +270,7 @@ function PageLayoutEpisode() {
           class={`page-slide page-episode episode-${Number.isFinite(context.id) ? context.id : "none"}`}
           role="main"
           definition={episode}
-          data={{ context }}
+          data={{ context, onTabShown }}
           route={route}
           rootClass="slide-container"
           selector=".slide-container"

@@ -1,7 +1,7 @@
 // Work that must not hold up the frame that shows a tap's result. On the first screen.
 import { useEffect, useState } from "preact/hooks";
 
-type Cancel = () => void;
+export type Cancel = () => void;
 
 // The steps asked for before the next frame: one frame callback and one timer serve them all.
 let due: Set<() => void> | undefined;

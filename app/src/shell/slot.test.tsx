@@ -1,8 +1,9 @@
 import { cleanup, render } from "@testing-library/preact";
+import { render as preactRender } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { currentRoute } from "./router";
 import { defineScreen, type ScreenDefinition } from "./screen";
-import { ManagedSlot, useLeaveController } from "./slot";
+import { draw, ManagedSlot, useLeaveController, useUnseen } from "./slot";
 
 afterEach(cleanup);
 
@@ -64,5 +65,33 @@ describe("useLeaveController", () => {
     view.rerender(slot(other.definition));
     expect(inner.signals[0]?.aborted).toBe(true);
     expect(other.signals[0]?.aborted).toBe(false);
+  });
+});
+
+describe("a drawing off the page", () => {
+  /** A layout whose slot shows a screen that records whether it is drawn unseen. */
+  function nested() {
+    const seen: boolean[] = [];
+    const inner = defineScreen("inner", () => {
+      seen.push(useUnseen());
+      return <p>inner</p>;
+    });
+    const outer = defineScreen("outer", () => slot(inner));
+    return { outer, seen };
+  }
+
+  it("is unseen down to the screens of the slots inside, and a drawing on the page is not", () => {
+    const unseen = nested();
+    const box = document.createElement("div");
+    draw(box, unseen.outer, undefined as never, currentRoute.peek(), true);
+    expect(box.textContent).toBe("inner");
+    expect(unseen.seen.length).toBeGreaterThan(0);
+    expect(unseen.seen.every(Boolean)).toBe(true);
+    preactRender(null, box);
+
+    const shown = nested();
+    render(slot(shown.outer));
+    expect(shown.seen.length).toBeGreaterThan(0);
+    expect(shown.seen.some(Boolean)).toBe(false);
   });
 });

@@ -26,6 +26,17 @@ export function useRoute(): Route {
 /** The root element the UI layer created for the enclosing layout or screen. */
 const RootElement = createContext<Element | null>(null);
 
+/**
+ * True inside a drawing made off the page by `drawUnseen`: nothing drawn there is seen, so
+ * what a screen does beyond drawing (the history entry, a hand-over it takes) waits for the
+ * real one.
+ */
+const Unseen = createContext(false);
+
+export function useUnseen(): boolean {
+  return useContext(Unseen);
+}
+
 /** The root element of the enclosing layout or screen; null outside every slot. */
 export function useRootElement(): Element | null {
   return useContext(RootElement);
@@ -74,16 +85,26 @@ export interface SlotProps<P> {
   role?: "main";
 }
 
-function draw<P>(element: HTMLElement, definition: ScreenDefinition<P>, data: P, route: Route) {
+/**
+ * Draws `definition` for `route` into `element`, a layout's or a screen's root element;
+ * `unseen` for a drawing off the page, which slots inside keep.
+ */
+export function draw<P>(
+  element: HTMLElement,
+  definition: ScreenDefinition<P>,
+  data: P,
+  route: Route,
+  unseen = false,
+) {
   const Component = definition.component as ComponentType<P & object>;
-  render(
+  const drawn = (
     <RootElement.Provider value={element}>
       <RouteContext.Provider value={route}>
         <Component {...(data as P & object)} />
       </RouteContext.Provider>
-    </RootElement.Provider>,
-    element,
+    </RootElement.Provider>
   );
+  render(unseen ? <Unseen.Provider value>{drawn}</Unseen.Provider> : drawn, element);
 }
 
 /**
@@ -96,6 +117,7 @@ export function ManagedSlot<P>(props: SlotProps<P>) {
   const shown = useRef<Shown | null>(null);
   const manager = useRef<Glissar | null>(null);
   const enclosing = useContext(RootElement);
+  const unseen = useContext(Unseen);
   const { definition, data, route, rootClass } = props;
 
   useLayoutEffect(() => {
@@ -110,14 +132,14 @@ export function ManagedSlot<P>(props: SlotProps<P>) {
         current.element.classList.add(...classesOf(rootClass));
         current.rootClass = rootClass;
       }
-      draw(current.element, definition, data, route);
+      draw(current.element, definition, data, route, unseen);
       return;
     }
     const element = document.createElement("div");
     element.className = rootClass;
     markProducer(element, def);
     onDetached(element, () => render(null, element));
-    draw(element, definition, data, route);
+    draw(element, definition, data, route, unseen);
     const glissar = manager.current;
     if (glissar) {
       if (current) glissar.removeElement(current.element);
