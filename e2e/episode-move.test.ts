@@ -151,7 +151,8 @@ describe("moving between episodes", () => {
     await page.locator(".tab-link").nth(1).click();
     await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();
     const before = await drawn();
-    for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise(requestIdleCallback));
+    for (let i = 0; i < 3; i++)
+      await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null))));
     expect(await drawn()).toEqual(before);
     expect(before).toMatchObject({ entry: '{"tab":2}', address: "/episode/1", guides: 1 });
     // Drawn off the page, the neighbours' pictures are never asked for.
