@@ -1,7 +1,6 @@
 // The screens and layouts in start-up order. Their style sheets do not rest on it: each sits
 // in a cascade layer whose place styles/base.css declares.
 import { episode } from "./episodes/episode";
-import { episodes } from "./placeholder/episodeList";
 import { home } from "./placeholder/home";
 import { forgotpassword, signup } from "./accounts/later";
 import { login } from "./accounts/login";
@@ -13,6 +12,11 @@ import { loadCatalogue } from "./episodes/catalogue";
 import { defineLazyScreen } from "./shell/lazyScreen";
 import { useSignInRule } from "./shell/signInRule";
 import { pageTable } from "./shell/router";
+
+// The static list of episodes comes when first opened, never with the first screen.
+const episodes = defineLazyScreen("episodes", () =>
+  import("./placeholder/episodeList").then((module) => module.Episodes),
+);
 
 // My Notes comes with its content when first opened, never with the first screen. It is
 // behind the sign-in as the guide is: a visitor without a user goes to the sign-in screen.

@@ -1,6 +1,5 @@
 import { settings } from "../settings";
 import { OpensOutside } from "../shell/opensOutside";
-import { defineScreen } from "../shell/screen";
 import "../episodes/episodes.css";
 import { RemotePicture } from "./RemotePicture";
 import "./placeholder.css";
@@ -66,7 +65,7 @@ function Entry(props: { n: number }) {
   );
 }
 
-function Episodes() {
+export function Episodes() {
   return (
     <div class="placeholder-episodes">
       <div class="episodes-scroll">
@@ -81,5 +80,3 @@ function Episodes() {
     </div>
   );
 }
-
-export const episodes = defineScreen("episodes", Episodes);
