@@ -210,8 +210,14 @@ describe("the episode screen drawn off the page", () => {
 
     const box = document.createElement("div");
     drawInto(box, episode, { context: episodeContext("2", catalogue), onTabShown }, route(2), true);
-    await new Promise((done) => setTimeout(done, 50));
-    expect(told).toHaveLength(2);
+    // The page's screen tells its next tab in the same pass of effects as the unseen one's.
+    fireEvent.click(screen.getByRole("tab", { name: "Feedback" }));
+    await waitFor(() => expect(told).toHaveLength(3));
+    expect(told).toEqual([
+      [1, 1],
+      [2, 1],
+      [4, 1],
+    ]);
     preactRender(null, box);
   });
 
