@@ -27,9 +27,9 @@ export function useRoute(): Route {
 const RootElement = createContext<Element | null>(null);
 
 /**
- * True inside a drawing made off the page by `drawUnseen`: nothing drawn there is seen, so
- * what a screen does beyond drawing (the history entry, a hand-over it takes) waits for the
- * real one.
+ * True inside a drawing made off the page (`draw` with `unseen`): nothing drawn there is
+ * seen, so what a screen does beyond drawing (the history entry, a hand-over it takes) is
+ * left to the one on the page.
  */
 const Unseen = createContext(false);
 
