@@ -4,8 +4,9 @@ import { matchPath } from "../shell/router";
 import type { ScreenDefinition } from "../shell/screen";
 import { draw } from "../shell/slot";
 import type { EpisodeContext } from "./context";
+import { TABS } from "./episode";
 
-const BIOS_TAB = 3;
+const BIOS_TAB = TABS.find((tab) => tab.panel === "guest-bios")?.id;
 
 /**
  * Draws `layout` into a box that never enters the document, for the episode shown, then
