@@ -125,7 +125,7 @@ describe("moving between episodes", () => {
     expect(portraits.every((url) => wanted.includes(url))).toBe(true);
   });
 
-  it("rehearses the next move off the page once a tab is shown, and the page stays as it was", async () => {
+  it("rehearses the next move in idle time once a tab is shown, and the page stays as it was", async () => {
     opened = await openApp("/episode/1", { store: { user_id: "guest" } });
     const { page } = opened;
     // What the page has fetched since it opened, from its own record.
@@ -133,33 +133,40 @@ describe("moving between episodes", () => {
       page.evaluate(() =>
         performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
       );
-    // Once for Info at the start, and again once Discussion is shown.
-    await expect
-      .poll(async () => (await fetched()).some((path) => /\/assets\/rehearsal-/.test(path)), {
-        timeout: 10_000,
-      })
-      .toBe(true);
+    // Each rehearsal is over once the page records it: Info's at the start, then Discussion's.
+    const rehearsals = () =>
+      page.evaluate(() => performance.getEntriesByName("move rehearsed").length);
+    await expect.poll(rehearsals, { timeout: 10_000 }).toBe(1);
     await transitionsSettled(page);
     const drawn = () =>
       page.evaluate(() => ({
         entry: JSON.stringify(history.state),
+        entries: history.length,
         title: document.title,
         address: location.pathname,
+        focus: document.activeElement?.outerHTML.slice(0, 80),
+        told: document.querySelector("[aria-live]")?.textContent,
         slides: [...document.querySelectorAll(".page-slide")].map((slide) => slide.className),
         guides: document.querySelectorAll("#discussion-guide").length,
+        links: document.querySelectorAll("a").length,
       }));
     await page.locator(".tab-link").nth(1).click();
     await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();
     const before = await drawn();
-    for (let i = 0; i < 3; i++)
-      await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null))));
+    await expect.poll(rehearsals, { timeout: 10_000 }).toBe(2);
     expect(await drawn()).toEqual(before);
-    expect(before).toMatchObject({ entry: '{"tab":2}', address: "/episode/1", guides: 1 });
+    expect(before).toMatchObject({
+      entry: '{"tab":2}',
+      address: "/episode/1",
+      guides: 1,
+      told: "",
+    });
     // Drawn off the page, the neighbours' pictures are never asked for.
     expect((await fetched()).filter((path) => /hero-(2|10)\.|guest-/.test(path))).toEqual([]);
     await page.locator(".back-link.next").click();
     await page.waitForURL(/\/episode\/2$/);
     await page.locator("#discussion-guide.active .question-text").first().waitFor();
+    expect(await page.evaluate(() => history.length)).toBe(before.entries + 1);
   });
 
   it("starts the new episode at its top, and draws its whole guide with working notes", async () => {

@@ -93,20 +93,24 @@ const LayoutMenu = memo(Menu);
 
 /**
  * A move runs much of its code for the first time on the first tap, the layout's as much as
- * the screen's: it is rehearsed off the page in idle time once a tab is shown, the same tab
- * open; a tab shown meanwhile starts it anew. Drawn unseen, it only runs code: a late one,
- * after the layout has gone, is harmless.
+ * the screen's: it is rehearsed in idle time once a tab is shown, the same tab open; a tab
+ * shown meanwhile starts it anew, and the layout's going stops it.
  */
 function useMoveRehearsal(): NonNullable<EpisodeScreenProps["onTabShown"]> {
   const pending = useRef<Cancel | null>(null);
   useEffect(() => () => pending.current?.(), []);
   return useCallback((tab, context) => {
     pending.current?.();
-    pending.current = inIdleTime(() => {
-      void import("./rehearsal").then(({ rehearseMoves }) =>
-        rehearseMoves(pageLayoutEpisode, context, tab),
-      );
+    let stopped = false;
+    let stop = inIdleTime(() => {
+      void import("./rehearsal").then(({ rehearseMoves }) => {
+        if (!stopped) stop = rehearseMoves(pageLayoutEpisode, context, tab);
+      });
     });
+    pending.current = () => {
+      stopped = true;
+      stop();
+    };
   }, []);
 }
 

@@ -1,6 +1,7 @@
 // The first move after a tab is shown, rehearsed off the page; loaded in idle time.
 import { render } from "preact";
-import { matchPath } from "../shell/router";
+import { whenIdle, type Cancel } from "../shell/afterNextFrame";
+import { currentRoute, matchPath } from "../shell/router";
 import type { ScreenDefinition } from "../shell/screen";
 import { draw } from "../shell/slot";
 import type { EpisodeContext } from "./context";
@@ -9,25 +10,78 @@ import { TABS } from "./episode";
 const BIOS_TAB = TABS.find((tab) => tab.panel === "guest-bios")?.id;
 
 /**
+ * Rounds of drawing: the engine keeps what it learnt of the code only after some runs, and
+ * more than this taught it the box's objects rather than the page's (measured: 7 rounds
+ * bought most of it, 15 were slower again).
+ */
+const ROUNDS = 7;
+
+/** Told once a rehearsal is over: the page's own record of it. */
+export const REHEARSED_MARK = "move rehearsed";
+
+/**
+ * Taps a link to the page shown, through the app's own interception, which leaves the page
+ * as it is: the path of a tap (the click, the route, the redraw) has run once. Left out
+ * while a dialog is open or a field is being written in, where nothing must stir.
+ */
+function rehearseTap(): void {
+  const active = document.activeElement;
+  if (document.querySelector("dialog[open]")) return;
+  if (active instanceof HTMLElement && active.matches("input, textarea, select")) return;
+  const link = document.createElement("a");
+  link.href = currentRoute.peek().path;
+  link.hidden = true;
+  // Should the interception let it pass, the browser must not follow it.
+  const stay = (event: Event) => event.preventDefault();
+  document.body.appendChild(link);
+  window.addEventListener("click", stay);
+  try {
+    link.click();
+  } finally {
+    window.removeEventListener("click", stay);
+    link.remove();
+  }
+}
+
+/**
  * Draws `layout` into a box that never enters the document, for the episode shown, then
- * moved to the next episode and the previous one, and takes it down: what a move runs has
- * run once, so the first tap on an arrow is nearly as quick as the later ones. The screen
- * inside opens the tab the history entry keeps, `tab`; it is drawn unseen, so it writes no
- * entry and takes no hand-over. Not on Bios, whose portraits would load, nor for a path
- * that names no episode.
+ * moved to the next episode and the previous one, a few rounds, one round in each idle
+ * slice; then takes the box down and rehearses a tap: what a move runs has run, so the
+ * first tap on an arrow is nearly as quick as the later ones. The screen inside opens the
+ * tab the history entry keeps, `tab`; it is drawn unseen, so it writes no entry and takes
+ * no hand-over. Not on Bios, whose portraits would load, nor for a path that names no
+ * episode. The cancel returned stops it and takes the box down.
  */
 export function rehearseMoves(
   layout: ScreenDefinition<object>,
   context: EpisodeContext,
   tab: number,
-): void {
-  if (tab === BIOS_TAB || !context.currentep) return;
+): Cancel {
+  if (tab === BIOS_TAB || !context.currentep) return () => undefined;
   const box = document.createElement("div");
-  try {
-    for (const id of [context.id, context.nextepid, context.prevepid]) {
-      draw(box, layout, {}, matchPath(`/episode/${String(id)}`), true);
+  const ids = [context.id, context.nextepid, context.prevepid];
+  let round = 0;
+  let pending: Cancel = () => undefined;
+  const takeDown = () => render(null, box);
+  const step = () => {
+    try {
+      for (const id of ids) draw(box, layout, {}, matchPath(`/episode/${String(id)}`), true);
+    } catch (error) {
+      takeDown();
+      throw error;
     }
-  } finally {
-    render(null, box);
-  }
+    round += 1;
+    if (round < ROUNDS) {
+      pending = whenIdle(step, 1000, 0);
+      return;
+    }
+    takeDown();
+    rehearseTap();
+    performance.mark(REHEARSED_MARK);
+  };
+  step();
+  return () => {
+    pending();
+    takeDown();
+  };
 }

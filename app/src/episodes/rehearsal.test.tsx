@@ -1,0 +1,133 @@
+import { useLayoutEffect } from "preact/hooks";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installLinkInterception } from "../shell/links";
+import { pageLayoutStandard } from "../shell/pageLayoutStandard";
+import { currentRoute, registerRoutes, showStartPath } from "../shell/router";
+import { defineScreen } from "../shell/screen";
+import { useRoute, useUnseen } from "../shell/slot";
+import { episodeContext } from "./context";
+import type { SeriesCatalogue } from "./catalogue";
+import { REHEARSED_MARK, rehearseMoves } from "./rehearsal";
+
+/** A layout that records what it is drawn for, and when it is taken down. */
+function recordingLayout() {
+  const drawn: { path: string; unseen: boolean }[] = [];
+  let takenDown = 0;
+  const layout = defineScreen("recording", () => {
+    const route = useRoute();
+    const unseen = useUnseen();
+    drawn.push({ path: route.path, unseen });
+    useLayoutEffect(
+      () => () => {
+        takenDown += 1;
+      },
+      [],
+    );
+    return <p>{route.path}</p>;
+  });
+  return { layout, drawn, takenDown: () => takenDown };
+}
+
+const catalogue: SeriesCatalogue = {
+  episodes: Array.from({ length: 10 }, (_, i) => ({
+    id: i + 1,
+    name: `E${String(i + 1)}`,
+    intro: "",
+    image: "",
+    eplength: "",
+    bios: [],
+    guide: [],
+  })),
+  bios: [],
+};
+const context = (id: string) => episodeContext(id, catalogue);
+
+beforeEach(() => {
+  // The page's own record of marks stays real.
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "requestIdleCallback", "cancelIdleCallback"],
+  });
+  performance.clearMarks(REHEARSED_MARK);
+  registerRoutes(
+    {
+      episode: {
+        path: "/episode/:_id",
+        title: "Episode",
+        screen: pageLayoutStandard,
+        backPage: "episode",
+        reload: false,
+      },
+    },
+    pageLayoutStandard,
+  );
+  installLinkInterception();
+  history.replaceState(null, "", "/episode/1");
+  showStartPath("/episode/1");
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+const rehearsed = () => performance.getEntriesByName(REHEARSED_MARK).length;
+
+describe("rehearseMoves", () => {
+  it("draws the episode and its neighbours unseen, a round a slice, then taps the page shown", () => {
+    const { layout, drawn, takenDown } = recordingLayout();
+    const entries = history.length;
+    const shown = currentRoute.peek();
+    rehearseMoves(layout, context("1"), 2);
+    // One round at once, the others each in an idle slice of their own.
+    expect(drawn.map((d) => d.path)).toEqual(["/episode/1", "/episode/2", "/episode/10"]);
+    expect(currentRoute.peek()).toBe(shown);
+    vi.runAllTimers();
+    expect(drawn.length % 3).toBe(0);
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn.every((d) => d.unseen)).toBe(true);
+    expect(takenDown()).toBe(1);
+    // The tap went through the interception to the page shown, which stays.
+    expect(currentRoute.peek()).not.toBe(shown);
+    expect(currentRoute.peek().path).toBe("/episode/1");
+    expect(location.pathname).toBe("/episode/1");
+    expect(history.length).toBe(entries);
+    expect(document.body.querySelector("a")).toBeNull();
+    expect(rehearsed()).toBe(1);
+  });
+
+  it("stops when cancelled: no more rounds, the box taken down, no tap", () => {
+    const { layout, drawn, takenDown } = recordingLayout();
+    const shown = currentRoute.peek();
+    const cancel = rehearseMoves(layout, context("1"), 1);
+    cancel();
+    vi.runAllTimers();
+    expect(drawn).toHaveLength(3);
+    expect(takenDown()).toBe(1);
+    expect(currentRoute.peek()).toBe(shown);
+    expect(rehearsed()).toBe(0);
+  });
+
+  it("leaves the page alone while a field is being written in", () => {
+    const { layout } = recordingLayout();
+    const field = document.createElement("textarea");
+    document.body.appendChild(field);
+    field.focus();
+    const shown = currentRoute.peek();
+    rehearseMoves(layout, context("1"), 2);
+    vi.runAllTimers();
+    expect(currentRoute.peek()).toBe(shown);
+    expect(document.activeElement).toBe(field);
+    expect(rehearsed()).toBe(1);
+  });
+
+  it.each([
+    ["Bios, whose portraits would load", "1", 3],
+    ["a path that names no episode", "99", 1],
+  ])("rehearses nothing on %s", (_case, id, tab) => {
+    const { layout, drawn } = recordingLayout();
+    rehearseMoves(layout, context(id), tab);
+    vi.runAllTimers();
+    expect(drawn).toEqual([]);
+    expect(rehearsed()).toBe(0);
+  });
+});
