@@ -10,9 +10,9 @@ import { TABS } from "./episode";
 const BIOS_TAB = TABS.find((tab) => tab.panel === "guest-bios")?.id;
 
 /**
- * Rounds of drawing: the engine keeps what it learnt of the code only after some runs, and
- * more than this taught it the box's objects rather than the page's (measured: 7 rounds
- * bought most of it, 15 were slower again).
+ * Rounds of drawing: the engine keeps what it learns of the code only after some runs.
+ * Measured on the first tap: 7 rounds bought most of it, 11 a few per cent more, within the
+ * noise, and 15 in one task were slower again, the code fitted to the box's objects.
  */
 const ROUNDS = 7;
 
