@@ -45,3 +45,30 @@ it("without requestIdleCallback the guide is drawn whole, slice after slice", as
     ),
   ).toEqual(noteKeys(4));
 });
+
+it("without requestIdleCallback the next move is rehearsed, and the page stays as it was", async () => {
+  const page = await open("/episode/1", { store: { user_id: "guest" } });
+  await page.waitFor(".page-slide.page-episode.episode-1 .slide-container");
+  // Each rehearsal is over once the page records it: Info's at the start, then Discussion's.
+  const rehearsals = () => page.run(() => performance.getEntriesByName("move rehearsed").length);
+  const shown = () =>
+    page.run(() => ({
+      entries: history.length,
+      entry: JSON.stringify(history.state),
+      address: location.pathname,
+      title: document.title,
+      links: document.querySelectorAll("a[hidden]").length,
+    }));
+  await expect.poll(rehearsals).toBe(1);
+  const entries = (await shown()).entries;
+  await page.click('.tab-link[data-tab-id="2"]');
+  await page.waitFor("#discussion-guide .guide:not([aria-busy])", "attached");
+  await expect.poll(rehearsals).toBe(2);
+  expect(await shown()).toEqual({
+    entries,
+    entry: '{"tab":2}',
+    address: "/episode/1",
+    title: "Episode - Corvane",
+    links: 0,
+  });
+});
