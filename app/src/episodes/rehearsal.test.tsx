@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals";
 import { useLayoutEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installLinkInterception } from "../shell/links";
@@ -9,14 +10,17 @@ import { episodeContext } from "./context";
 import type { SeriesCatalogue } from "./catalogue";
 import { REHEARSED_MARK, rehearseMoves } from "./rehearsal";
 
+/** The window's own state, as the menu's open state or the text size is. */
+const windowWide = signal(0);
+
 /** A layout that records what it is drawn for, and when it is taken down. */
 function recordingLayout() {
-  const drawn: { path: string; unseen: boolean }[] = [];
+  const drawn: { path: string; unseen: boolean; state: number }[] = [];
   let takenDown = 0;
   const layout = defineScreen("recording", () => {
     const route = useRoute();
     const unseen = useUnseen();
-    drawn.push({ path: route.path, unseen });
+    drawn.push({ path: route.path, unseen, state: windowWide.value });
     useLayoutEffect(
       () => () => {
         takenDown += 1;
@@ -80,12 +84,15 @@ describe("rehearseMoves", () => {
     rehearseMoves(layout, context("1"), 2);
     // One round at once, the others each in an idle slice of their own.
     expect(drawn.map((d) => d.path)).toEqual(["/episode/1", "/episode/2", "/episode/10"]);
+    expect(takenDown()).toBe(1);
     expect(currentRoute.peek()).toBe(shown);
     vi.runAllTimers();
-    expect(drawn.length % 3).toBe(0);
-    expect(drawn.length).toBeGreaterThan(3);
+    const rounds = drawn.length / 3;
+    expect(rounds).toBeGreaterThan(1);
+    expect(Number.isInteger(rounds)).toBe(true);
     expect(drawn.every((d) => d.unseen)).toBe(true);
-    expect(takenDown()).toBe(1);
+    // Each round is taken down within its slice.
+    expect(takenDown()).toBe(rounds);
     // The tap went through the interception to the page shown, which stays.
     expect(currentRoute.peek()).not.toBe(shown);
     expect(currentRoute.peek().path).toBe("/episode/1");
@@ -95,7 +102,18 @@ describe("rehearseMoves", () => {
     expect(rehearsed()).toBe(1);
   });
 
-  it("stops when cancelled: no more rounds, the box taken down, no tap", () => {
+  it("leaves nothing standing between its slices to follow the window's own state", async () => {
+    const { layout, drawn } = recordingLayout();
+    rehearseMoves(layout, context("1"), 2);
+    const count = drawn.length;
+    // Between two slices the menu opens, say: nothing off the page draws again.
+    windowWide.value += 1;
+    // A drawing left standing would be drawn again once the pending renders run.
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(drawn).toHaveLength(count);
+  });
+
+  it("stops when cancelled: no more rounds, no tap", () => {
     const { layout, drawn, takenDown } = recordingLayout();
     const shown = currentRoute.peek();
     const cancel = rehearseMoves(layout, context("1"), 1);

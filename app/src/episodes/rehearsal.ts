@@ -45,12 +45,12 @@ function rehearseTap(): void {
 
 /**
  * Draws `layout` into a box that never enters the document, for the episode shown, then
- * moved to the next episode and the previous one, a few rounds, one round in each idle
- * slice; then takes the box down and rehearses a tap: what a move runs has run, so the
- * first tap on an arrow is nearly as quick as the later ones. The screen inside opens the
- * tab the history entry keeps, `tab`; it is drawn unseen, so it writes no entry and takes
- * no hand-over. Not on Bios, whose portraits would load, nor for a path that names no
- * episode. The cancel returned stops it and takes the box down.
+ * moved to the next episode and the previous one, and takes it down again; a few rounds,
+ * one in each idle slice; then rehearses a tap: what a move runs has run, so the first tap
+ * on an arrow is nearly as quick as the later ones. The screen inside opens the tab the
+ * history entry keeps, `tab`; it is drawn unseen, so it writes no entry and takes no
+ * hand-over. Not on Bios, whose portraits would load, nor for a path that names no episode.
+ * The cancel returned stops it.
  */
 export function rehearseMoves(
   layout: ScreenDefinition<object>,
@@ -62,26 +62,22 @@ export function rehearseMoves(
   const ids = [context.id, context.nextepid, context.prevepid];
   let round = 0;
   let pending: Cancel = () => undefined;
-  const takeDown = () => render(null, box);
   const step = () => {
+    // Taken down within its slice: a drawing left standing would follow the window's own
+    // state (the menu opening, the text size) and act on it off the page.
     try {
       for (const id of ids) draw(box, layout, {}, matchPath(`/episode/${String(id)}`), true);
-    } catch (error) {
-      takeDown();
-      throw error;
+    } finally {
+      render(null, box);
     }
     round += 1;
     if (round < ROUNDS) {
       pending = whenIdle(step, 1000, 0);
       return;
     }
-    takeDown();
     rehearseTap();
     performance.mark(REHEARSED_MARK);
   };
   step();
-  return () => {
-    pending();
-    takeDown();
-  };
+  return () => pending();
 }
