@@ -169,6 +169,37 @@ describe("moving between episodes", () => {
     expect(await page.evaluate(() => history.length)).toBe(before.entries + 1);
   });
 
+  it("rehearses under an open menu without an error, and the menu keeps the focus", async () => {
+    // The menu opens the moment its button is drawn, before the rehearsal's first round.
+    opened = await openApp("/episode/1", {
+      store: { user_id: "guest" },
+      init: () => {
+        const watch = new MutationObserver(() => {
+          const button = document.querySelector<HTMLButtonElement>(".menu-link");
+          if (!button) return;
+          watch.disconnect();
+          button.click();
+        });
+        watch.observe(document, { childList: true, subtree: true });
+      },
+    });
+    const { page } = opened;
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName("move rehearsed").length), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    expect(errors).toEqual([]);
+    expect(
+      await page.evaluate(() => ({
+        open: document.querySelector(".page dialog")?.hasAttribute("open"),
+        focus: document.activeElement?.matches(".close-menu"),
+      })),
+    ).toEqual({ open: true, focus: true });
+  });
+
   it("starts the new episode at its top, and draws its whole guide with working notes", async () => {
     const page = await openEpisode("/episode/1");
     await page.locator('.tab-link[data-tab-id="2"]').click();

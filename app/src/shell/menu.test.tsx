@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { render as preactRender } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStore } from "../store/localStore";
@@ -12,6 +13,7 @@ import {
   MenuButton,
   TEXT_SIZE_NOT_SAVED,
   closeMenu,
+  toggleMenu,
 } from "./menu";
 import { provideStore } from "./providedStore";
 import { USER_ID, sessionOver } from "../store/session";
@@ -71,6 +73,20 @@ afterEach(() => {
 });
 
 describe("side menu", () => {
+  it("drawn off the page while the menu is open, keeps its own dialog shut", async () => {
+    await drawMenu();
+    toggleMenu();
+    await settle();
+    const box = document.createElement("div");
+    preactRender(<Menu />, box);
+    await settle();
+    expect(box.querySelector("dialog")?.open).toBe(false);
+    // The page's own menu is open and keeps the focus.
+    expect(document.querySelector(".page dialog")?.hasAttribute("open")).toBe(true);
+    expect(document.activeElement?.matches(".page .close-menu")).toBe(true);
+    preactRender(null, box);
+  });
+
   it("draws a closed menu's content after the first frame, and an opened one at once", async () => {
     const first = await drawMenu({ content: false });
     expect(first.nav.id).toBeTruthy();

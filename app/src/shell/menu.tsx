@@ -156,7 +156,8 @@ export function Menu() {
     const menu = dialog.current;
     if (!menu) return;
     if (open) {
-      if (menu.open || leave.signal.aborted) return;
+      // A menu drawn off the page (a rehearsal) has no document to be modal in.
+      if (menu.open || leave.signal.aborted || !menu.isConnected) return;
       menu.showModal();
       const close = closeControl.current;
       close?.focus({ preventScroll: true });
