@@ -83,11 +83,12 @@ describe("rehearseMoves", () => {
     const shown = currentRoute.peek();
     rehearseMoves(layout, context("1"), 2);
     // One round at once, the others each in an idle slice of their own.
-    expect(drawn.map((d) => d.path)).toEqual(["/episode/1", "/episode/2", "/episode/10"]);
+    const round = ["/episode/1", "/episode/2", "/episode/10", "/episode/2", "/episode/10"];
+    expect(drawn.map((d) => d.path)).toEqual(round);
     expect(takenDown()).toBe(1);
     expect(currentRoute.peek()).toBe(shown);
     vi.runAllTimers();
-    const rounds = drawn.length / 3;
+    const rounds = drawn.length / round.length;
     expect(rounds).toBeGreaterThan(1);
     expect(Number.isInteger(rounds)).toBe(true);
     expect(drawn.every((d) => d.unseen)).toBe(true);
@@ -119,7 +120,7 @@ describe("rehearseMoves", () => {
     const cancel = rehearseMoves(layout, context("1"), 1);
     cancel();
     vi.runAllTimers();
-    expect(drawn).toHaveLength(3);
+    expect(drawn).toHaveLength(5);
     expect(takenDown()).toBe(1);
     expect(currentRoute.peek()).toBe(shown);
     expect(rehearsed()).toBe(0);

@@ -12,7 +12,8 @@ const BIOS_TAB = TABS.find((tab) => tab.panel === "guest-bios")?.id;
 /**
  * Rounds of drawing: the engine keeps what it learns of the code only after some runs.
  * Measured on the first tap: 7 rounds bought most of it, 11 a few per cent more, within the
- * noise, and 15 in one task were slower again, the code fitted to the box's objects.
+ * noise, and 15 in one task were slower again, the code fitted to the box's objects; five
+ * draws a round did better than three (0.59x of the build before against 0.73x).
  */
 const ROUNDS = 7;
 
@@ -45,9 +46,9 @@ function rehearseTap(): void {
 
 /**
  * Draws `layout` into a box that never enters the document, for the episode shown, then
- * moved to the next episode and the previous one, and takes it down again; a few rounds,
- * one in each idle slice; then rehearses a tap: what a move runs has run, so the first tap
- * on an arrow is nearly as quick as the later ones. The screen inside opens the tab the
+ * moved to the next episode and the previous one, twice, and takes it down again; a few
+ * rounds, one in each idle slice; then rehearses a tap: what a move runs has run, so the
+ * first tap on an arrow is nearly as quick as the later ones. The screen inside opens the tab the
  * history entry keeps, `tab`; it is drawn unseen, so it writes no entry and takes no
  * hand-over. Not on Bios, whose portraits would load, nor for a path that names no episode.
  * The cancel returned stops it.
@@ -59,7 +60,9 @@ export function rehearseMoves(
 ): Cancel {
   if (tab === BIOS_TAB || !context.currentep) return () => undefined;
   const box = document.createElement("div");
-  const ids = [context.id, context.nextepid, context.prevepid];
+  // A round starts with a mount; what counts are the moves after it, to either neighbour.
+  const { id, nextepid: next, prevepid: prev } = context;
+  const ids = [id, next, prev, next, prev];
   let round = 0;
   let pending: Cancel = () => undefined;
   const step = () => {
