@@ -48,10 +48,10 @@ function rehearseTap(): void {
  * Draws `layout` into a box that never enters the document, for the episode shown, then
  * moved to the next episode and the previous one, twice, and takes it down again; a few
  * rounds, one in each idle slice; then rehearses a tap: what a move runs has run, so the
- * first tap on an arrow is nearly as quick as the later ones. The screen inside opens the tab the
- * history entry keeps, `tab`; it is drawn unseen, so it writes no entry and takes no
- * hand-over. Not on Bios, whose portraits would load, nor for a path that names no episode.
- * The cancel returned stops it.
+ * first tap on an arrow is nearly as quick as the later ones. The screen inside opens the
+ * tab the history entry keeps, `tab`; it is drawn unseen, so it writes no entry and takes
+ * no hand-over. Not on Bios, whose portraits would load, nor for a path that names no
+ * episode. The cancel returned stops it.
  */
 export function rehearseMoves(
   layout: ScreenDefinition<object>,
@@ -61,8 +61,8 @@ export function rehearseMoves(
   if (tab === BIOS_TAB || !context.currentep) return () => undefined;
   const box = document.createElement("div");
   // A round starts with a mount; what counts are the moves after it, to either neighbour.
-  const { id, nextepid: next, prevepid: prev } = context;
-  const ids = [id, next, prev, next, prev];
+  const { id: shown, nextepid: next, prevepid: prev } = context;
+  const ids = [shown, next, prev, next, prev];
   let round = 0;
   let pending: Cancel = () => undefined;
   const step = () => {
