@@ -22,6 +22,10 @@ const guestsOf = (id: number) =>
   );
 
 /** The note keys of an episode's guide, in order. */
+/** How many move rehearsals the page has finished, from its own record. */
+const rehearsals = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByName("move rehearsed").length);
+
 const noteKeys = (id: number) =>
   (content.episodes.find((e) => e.id === id)?.guide ?? []).flatMap((section) =>
     section.content.flatMap((item) => {
@@ -134,9 +138,7 @@ describe("moving between episodes", () => {
         performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
       );
     // Each rehearsal is over once the page records it: Info's at the start, then Discussion's.
-    const rehearsals = () =>
-      page.evaluate(() => performance.getEntriesByName("move rehearsed").length);
-    await expect.poll(rehearsals, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => rehearsals(page), { timeout: 10_000 }).toBe(1);
     await transitionsSettled(page);
     const drawn = () =>
       page.evaluate(() => ({
@@ -153,7 +155,7 @@ describe("moving between episodes", () => {
     await page.locator(".tab-link").nth(1).click();
     await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();
     const before = await drawn();
-    await expect.poll(rehearsals, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => rehearsals(page), { timeout: 10_000 }).toBe(2);
     expect(await drawn()).toEqual(before);
     expect(before).toMatchObject({
       entry: '{"tab":2}',
@@ -186,11 +188,7 @@ describe("moving between episodes", () => {
     const { page } = opened;
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await expect
-      .poll(() => page.evaluate(() => performance.getEntriesByName("move rehearsed").length), {
-        timeout: 10_000,
-      })
-      .toBe(1);
+    await expect.poll(() => rehearsals(page), { timeout: 10_000 }).toBe(1);
     expect(errors).toEqual([]);
     expect(
       await page.evaluate(() => ({
