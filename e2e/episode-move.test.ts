@@ -130,7 +130,24 @@ describe("moving between episodes", () => {
   });
 
   it("rehearses the next move in idle time once a tab is shown, and the page stays as it was", async () => {
-    opened = await openApp("/episode/1", { store: { user_id: "guest" } });
+    opened = await openApp("/episode/1", {
+      store: { user_id: "guest" },
+      // Every fade that starts or is stopped on the page, and when.
+      init: () => {
+        const fades: { type: string; at: number; part: string }[] = [];
+        Object.assign(window, { fades });
+        for (const type of ["transitionrun", "transitioncancel"]) {
+          document.addEventListener(
+            type,
+            (event) => {
+              const part = (event.target as Element).className;
+              fades.push({ type, at: event.timeStamp, part });
+            },
+            true,
+          );
+        }
+      },
+    });
     const { page } = opened;
     // What the page has fetched since it opened, from its own record.
     const fetched = () =>
@@ -151,12 +168,21 @@ describe("moving between episodes", () => {
         slides: [...document.querySelectorAll(".page-slide")].map((slide) => slide.className),
         guides: document.querySelectorAll("#discussion-guide").length,
         links: document.querySelectorAll("a").length,
+        classes: [...document.querySelectorAll(".page [class]")].map((part) => part.className),
       }));
     await page.locator(".tab-link").nth(1).click();
     await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();
     const before = await drawn();
     await expect.poll(() => rehearsals(page), { timeout: 10_000 }).toBe(2);
     expect(await drawn()).toEqual(before);
+    // The page was restyled for the neighbours and back unseen: no fade started from it.
+    const fadesSince = await page.evaluate(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const rehearsed = performance.getEntriesByName("move rehearsed")[1]?.startTime ?? 0;
+      const { fades } = window as unknown as { fades: { at: number }[] };
+      return fades.filter((fade) => fade.at >= rehearsed);
+    });
+    expect(fadesSince).toEqual([]);
     expect(before).toMatchObject({
       entry: '{"tab":2}',
       address: "/episode/1",

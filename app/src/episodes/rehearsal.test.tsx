@@ -149,4 +149,99 @@ describe("rehearseMoves", () => {
     expect(drawn).toEqual([]);
     expect(rehearsed()).toBe(0);
   });
+
+  describe("restyling the page for either neighbour", () => {
+    /** The live page's parts that carry the episode's class, as the layout draws them. */
+    function shownPage(tabRow = "episode episode-1 episode-tabs") {
+      document.body.innerHTML = `
+        <div class="page-slide page-episode episode-1">
+          <div class="episode-screen episode-1">
+            <section class="${tabRow}"><a class="episode-nav-link">Info</a></section>
+            <section class="episode episode-1 episode-content active"><p>Guide</p></section>
+          </div>
+        </div>`;
+      const page = document.querySelector(".page-slide")!;
+      const classes = () => [...page.querySelectorAll("*")].map((el) => el.className);
+      const before = [page.className, ...classes()];
+      const changes = new MutationObserver(() => undefined);
+      changes.observe(page, { subtree: true, childList: true, attributes: true });
+      const seen = () => changes.takeRecords();
+      return { page, before, now: () => [page.className, ...classes()], seen };
+    }
+
+    it("takes each neighbour's classes and back in one slice, and leaves the page as it was", () => {
+      const { layout } = recordingLayout();
+      const { before, now, seen } = shownPage();
+      rehearseMoves(layout, context("1"), 2);
+      vi.runAllTimers();
+      const records = seen();
+      // Only classes changed, those of the parts that carry the episode's, and no node came
+      // or went.
+      expect(records.every((r) => r.type === "attributes" && r.attributeName === "class")).toBe(
+        true,
+      );
+      const changed = new Set(records.map((r) => (r.target as Element).tagName));
+      expect([...changed].sort()).toEqual(["DIV", "SECTION"]);
+      expect(records.some((r) => (r.target as Element).matches(".episode-nav-link, p"))).toBe(
+        false,
+      );
+      expect(now()).toEqual(before);
+      expect(rehearsed()).toBe(1);
+    });
+
+    it("wears the neighbours' classes while it restyles, the tab row as in a move", () => {
+      const { layout } = recordingLayout();
+      const { page } = shownPage();
+      const worn: string[] = [];
+      // The engine's restyle is asked for by reading the page's box; what it sees then.
+      vi.spyOn(page, "getBoundingClientRect").mockImplementation(() => {
+        const row = page.querySelector(".episode-tabs")!;
+        worn.push(`${page.className} | ${row.className}`);
+        return new DOMRect();
+      });
+      rehearseMoves(layout, context("1"), 2);
+      vi.runAllTimers();
+      expect(worn).toEqual([
+        // What was changed before is styled first, as it is.
+        "page-slide page-episode episode-1 | episode episode-1 episode-tabs",
+        "page-slide page-episode episode-2 | episode episode-2 episode-tabs episode-moving",
+        "page-slide page-episode episode-1 | episode episode-1 episode-tabs episode-moving",
+        "page-slide page-episode episode-10 | episode episode-10 episode-tabs episode-moving",
+        "page-slide page-episode episode-1 | episode episode-1 episode-tabs episode-moving",
+      ]);
+    });
+
+    it("keeps a tab row that is moving as it is", () => {
+      const { layout } = recordingLayout();
+      const { before, now } = shownPage("episode episode-1 episode-tabs episode-moving");
+      rehearseMoves(layout, context("1"), 2);
+      vi.runAllTimers();
+      expect(now()).toEqual(before);
+    });
+
+    it("puts the page's classes back when the engine throws midway", () => {
+      const { layout } = recordingLayout();
+      const { page, before, now } = shownPage();
+      vi.spyOn(page, "getBoundingClientRect")
+        .mockImplementationOnce(() => new DOMRect())
+        .mockImplementation(() => {
+          throw new Error("gone");
+        });
+      rehearseMoves(layout, context("1"), 2);
+      expect(() => vi.runAllTimers()).toThrow("gone");
+      expect(now()).toEqual(before);
+    });
+
+    it("restyles nothing while a field is being written in", () => {
+      const { layout } = recordingLayout();
+      const { seen } = shownPage();
+      const field = document.createElement("textarea");
+      document.body.appendChild(field);
+      field.focus();
+      rehearseMoves(layout, context("1"), 2);
+      vi.runAllTimers();
+      expect(seen()).toEqual([]);
+      expect(document.activeElement).toBe(field);
+    });
+  });
 });

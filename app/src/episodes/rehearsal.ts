@@ -20,15 +20,22 @@ const ROUNDS = 7;
 /** Told once a rehearsal is over: the page's own record of it. */
 export const REHEARSED_MARK = "move rehearsed";
 
+/** The page's running animations; none where the engine cannot list them. */
+const animations = (): Animation[] => ("getAnimations" in document ? document.getAnimations() : []);
+
+/** Nothing may stir while a dialog is open or a field is being written in. */
+function busy(): boolean {
+  const active = document.activeElement;
+  if (document.querySelector("dialog[open]")) return true;
+  return active instanceof HTMLElement && active.matches("input, textarea, select");
+}
+
 /**
  * Taps a link to the page shown, through the app's own interception, which leaves the page
- * as it is: the path of a tap (the click, the route, the redraw) has run once. Left out
- * while a dialog is open or a field is being written in, where nothing must stir.
+ * as it is: the path of a tap (the click, the route, the redraw) has run once.
  */
 function rehearseTap(): void {
-  const active = document.activeElement;
-  if (document.querySelector("dialog[open]")) return;
-  if (active instanceof HTMLElement && active.matches("input, textarea, select")) return;
+  if (busy()) return;
   const link = document.createElement("a");
   link.href = currentRoute.peek().path;
   link.hidden = true;
@@ -45,13 +52,54 @@ function rehearseTap(): void {
 }
 
 /**
+ * Restyles the page shown as each of `ids` would colour it, and back, within one task: the
+ * engine's first restyle for another episode's classes, which took twice as long as the later
+ * ones, comes before the first tap rather than in its frame. No frame is drawn in between; the
+ * tab row takes its classes for a move, so no fade starts, and one that starts anyway is
+ * stopped.
+ */
+function rehearseRestyle(shown: number, ids: readonly number[]): void {
+  const page = document.querySelector<HTMLElement>(`.page-episode.episode-${String(shown)}`);
+  if (!page || busy()) return;
+  const own = `episode-${String(shown)}`;
+  const classed = [page, ...page.querySelectorAll(`.${own}`)];
+  const row = page.querySelector(".episode-tabs");
+  // Put back as they were, to the order of the names.
+  const kept = [...new Set([...classed, row ?? page])].map(
+    (part) => [part, part.className] as const,
+  );
+  // Changes made before this task are styled first: a fade they start is the page's own.
+  page.getBoundingClientRect();
+  const running = new Set(animations());
+  try {
+    row?.classList.add("episode-moving");
+    for (const id of ids) {
+      if (id === shown) continue;
+      const other = `episode-${String(id)}`;
+      for (const element of classed) element.classList.replace(own, other);
+      page.getBoundingClientRect();
+      for (const element of classed) element.classList.replace(other, own);
+      page.getBoundingClientRect();
+    }
+  } finally {
+    for (const [part, className] of kept) {
+      if (part.className !== className) part.className = className;
+    }
+    for (const animation of animations()) {
+      if (!running.has(animation)) animation.cancel();
+    }
+  }
+}
+
+/**
  * Draws `layout` into a box that never enters the document, for the episode shown, then
  * moved to the next episode and the previous one, twice, and takes it down again; a few
  * rounds, one in each idle slice; then rehearses a tap: what a move runs has run, so the
  * first tap on an arrow is nearly as quick as the later ones. The screen inside opens the
  * tab the history entry keeps, `tab`; it is drawn unseen, so it writes no entry and takes
  * no hand-over. Not on Bios, whose portraits would load, nor for a path that names no
- * episode. The cancel returned stops it.
+ * episode. Last, the page is restyled for either neighbour and back. The cancel returned
+ * stops it.
  */
 export function rehearseMoves(
   layout: ScreenDefinition<object>,
@@ -65,6 +113,10 @@ export function rehearseMoves(
   const ids = [shown, next, prev, next, prev];
   let round = 0;
   let pending: Cancel = () => undefined;
+  const restyle = () => {
+    rehearseRestyle(shown, [next, prev]);
+    performance.mark(REHEARSED_MARK);
+  };
   const step = () => {
     // Taken down within its slice: a drawing left standing would follow the window's own
     // state (the menu opening, the text size) and act on it off the page.
@@ -79,7 +131,8 @@ export function rehearseMoves(
       return;
     }
     rehearseTap();
-    performance.mark(REHEARSED_MARK);
+    // A slice of its own: the restyles are the longest step.
+    pending = whenIdle(restyle, 1000, 0);
   };
   step();
   return () => pending();
