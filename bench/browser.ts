@@ -291,24 +291,33 @@ function moveTimings(moves: Move[], name: string, frameLimit: number, workLimit:
   ] satisfies Figure[];
 }
 
-/** Taps after three first ones, on one page per build, the builds taking turns. */
+/**
+ * Pages per build for the later taps: one page's luck (its process, its collections) moved a
+ * build's median by up to a sixth from run to run, so the taps are spread over a few.
+ */
+const MOVE_PAGES = 4;
+
+/** Taps after three first ones, on a few pages per build, the builds taking turns. */
 export async function moveFigures(browser: Browser, builds: Build[]): Promise<Figure[][]> {
-  const pages = [];
-  for (const build of builds) {
-    const measured = await measuredPage(browser, build.url, { user_id: "guest" });
-    await openDiscussion(measured.page);
-    for (let i = 0; i < 3; i++) await episodeMove(measured.page);
-    pages.push(measured);
+  const pages: Awaited<ReturnType<typeof measuredPage>>[][] = builds.map(() => []);
+  for (let p = 0; p < MOVE_PAGES; p++) {
+    for (const k of inTurn(builds, p)) {
+      const measured = await measuredPage(browser, builds[k]!.url, { user_id: "guest" });
+      await openDiscussion(measured.page);
+      for (let i = 0; i < 3; i++) await episodeMove(measured.page);
+      pages[k]!.push(measured);
+    }
   }
   const moves: Move[][] = builds.map(() => []);
   for (let i = 0; i < Math.max(RUNS, 20); i++) {
     for (const k of inTurn(builds, i)) {
-      moves[k]!.push(await episodeMove(pages[k]!.page));
+      const { page } = pages[k]![i % MOVE_PAGES]!;
+      moves[k]!.push(await episodeMove(page));
       // The guide's later parts are drawn in idle time; a person reads before tapping again.
-      await pages[k]!.page.waitForTimeout(300);
+      await page.waitForTimeout(300);
     }
   }
-  for (const { context } of pages) await context.close();
+  for (const { context } of pages.flat()) await context.close();
   return moves.map((m) => moveTimings(m, "tap on next arrow", 16, 8));
 }
 
