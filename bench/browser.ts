@@ -292,32 +292,34 @@ function moveTimings(moves: Move[], name: string, frameLimit: number, workLimit:
 }
 
 /**
- * Pages per build for the later taps: one page's luck (its process, its collections) moved a
- * build's median by up to a sixth from run to run, so the taps are spread over a few.
+ * Pages per build for the later taps, one after the other: one page's luck (its process, its
+ * collections) moved a build's median by up to a sixth from run to run. Taken in turn with
+ * all of them open, the later taps came out slower than the first ones.
  */
 const MOVE_PAGES = 4;
 
-/** Taps after three first ones, on a few pages per build, the builds taking turns. */
+/** Taps after three first ones, on a few pages per build in turn, the builds taking turns. */
 export async function moveFigures(browser: Browser, builds: Build[]): Promise<Figure[][]> {
-  const pages: Awaited<ReturnType<typeof measuredPage>>[][] = builds.map(() => []);
+  const moves: Move[][] = builds.map(() => []);
+  const perPage = Math.ceil(Math.max(RUNS, 20) / MOVE_PAGES);
   for (let p = 0; p < MOVE_PAGES; p++) {
+    const pages: Awaited<ReturnType<typeof measuredPage>>[] = [];
     for (const k of inTurn(builds, p)) {
       const measured = await measuredPage(browser, builds[k]!.url, { user_id: "guest" });
       await openDiscussion(measured.page);
       for (let i = 0; i < 3; i++) await episodeMove(measured.page);
-      pages[k]!.push(measured);
+      pages[k] = measured;
     }
-  }
-  const moves: Move[][] = builds.map(() => []);
-  for (let i = 0; i < Math.max(RUNS, 20); i++) {
-    for (const k of inTurn(builds, i)) {
-      const { page } = pages[k]![i % MOVE_PAGES]!;
-      moves[k]!.push(await episodeMove(page));
-      // The guide's later parts are drawn in idle time; a person reads before tapping again.
-      await page.waitForTimeout(300);
+    for (let i = p * perPage; i < (p + 1) * perPage; i++) {
+      for (const k of inTurn(builds, i)) {
+        const { page } = pages[k]!;
+        moves[k]!.push(await episodeMove(page));
+        // The guide's later parts are drawn in idle time; a person reads before tapping again.
+        await page.waitForTimeout(300);
+      }
     }
+    for (const { context } of pages) await context.close();
   }
-  for (const { context } of pages.flat()) await context.close();
   return moves.map((m) => moveTimings(m, "tap on next arrow", 16, 8));
 }
 
