@@ -332,6 +332,38 @@ describe("DiscussionGuide", () => {
     expect(area("e1q1").value).toBe("Typed, never blurred");
   });
 
+  it.each([
+    ["the page is left", () => window.dispatchEvent(new Event("pagehide"))],
+    [
+      "the guide is left by a move",
+      (view: ReturnType<typeof renderEpisode>) =>
+        view.rerender(<DiscussionGuide context={episodeContext("2", catalogue)} />),
+    ],
+  ])(
+    "tries a refused note again when %s, once, and a stored one not at all",
+    async (_name, leave) => {
+      const alerts = vi.fn();
+      vi.stubGlobal("alert", alerts);
+      const writes = vi.spyOn(store, "setAndPersist");
+      const view = renderEpisode("1");
+      await act(() => writeNote("e1q2"));
+      await type("e1q2", "Stored at once");
+      // Writing the next note leaves this one, which is stored.
+      await act(() => writeNote("e1q1"));
+      await waitFor(() => expect(device.get("e1q2")).toBe(JSON.stringify("Stored at once")));
+      writes.mockRejectedValueOnce(new Error("full"));
+      await type("e1q1", "Refused at first");
+      fireEvent.blur(area("e1q1"));
+      await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
+      expect(device.has("e1q1")).toBe(false);
+      writes.mockClear();
+      await act(() => leave(view));
+      expect(writes.mock.calls).toEqual([["e1q1", "Refused at first"]]);
+      expect(device.get("e1q1")).toBe(JSON.stringify("Refused at first"));
+      alerts.mockRestore();
+    },
+  );
+
   it("stores typed text when the screen goes away", async () => {
     const view = renderEpisode("1");
     await act(() => writeNote("e1r1"));

@@ -36,7 +36,10 @@ const OpenAt = createContext<NoteKey | null>(null);
 /** The number or reflection mark of each prompt of the guide drawn. */
 const Marks = createContext<Map<NoteKey, PromptMark> | null>(null);
 
-/** Where each note area registers the step that stores its unsaved text. */
+/**
+ * Where a note area registers the step that stores its text while it holds some not stored
+ * yet: a move or the app going away runs only those, not every area's.
+ */
 const FlushRegistry = createContext<Set<Flush> | null>(null);
 
 /**
@@ -126,6 +129,7 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
 
   // Stores the whole text as typed, the empty text included, only after an edit.
   const [save] = useState(() => () => {
+    registry?.delete(save);
     if (draft.current === lastShown.current && !unsaved.current) return;
     if (newer.current !== null) {
       draft.current = mergeNotes(draft.current, newer.current);
@@ -145,13 +149,14 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
       })
       .catch(() => {
         unsaved.current = true;
+        // Tried again on the next blur, or when the app is hidden or the guide left.
+        if (mounted.current) registry?.add(save);
         void showAlert(NOTE_NOT_SAVED);
       });
   });
 
   // A layout effect, so that its clean-up runs at once when the area goes away.
   useLayoutEffect(() => {
-    registry?.add(save);
     mounted.current = true;
     return () => {
       registry?.delete(save);
@@ -207,6 +212,7 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
         hidden={!shown}
         onInput={(event) => {
           draft.current = event.currentTarget.value;
+          registry?.add(save);
         }}
         onBlur={save}
       />
