@@ -169,7 +169,7 @@ describe("rehearseMoves", () => {
       return { page, before, now: () => [page.className, ...classes()], seen };
     }
 
-    it("takes each neighbour's classes and back in one slice, and leaves the page as it was", () => {
+    it("takes each neighbour's classes and back, a slice each, and leaves the page as it was", () => {
       const { layout } = recordingLayout();
       const { before, now, seen } = shownPage();
       rehearseMoves(layout, context("1"), 2);
@@ -201,14 +201,13 @@ describe("rehearseMoves", () => {
       });
       rehearseMoves(layout, context("1"), 2);
       vi.runAllTimers();
-      expect(worn).toEqual([
-        // What was changed before is styled first, as it is.
+      // What was changed before is styled first, as it is; then a neighbour and back.
+      const slice = (other: number) => [
         "page-slide page-episode episode-1 | episode episode-1 episode-tabs",
-        "page-slide page-episode episode-2 | episode episode-2 episode-tabs episode-moving",
+        `page-slide page-episode episode-${String(other)} | episode episode-${String(other)} episode-tabs episode-moving`,
         "page-slide page-episode episode-1 | episode episode-1 episode-tabs episode-moving",
-        "page-slide page-episode episode-10 | episode episode-10 episode-tabs episode-moving",
-        "page-slide page-episode episode-1 | episode episode-1 episode-tabs episode-moving",
-      ]);
+      ];
+      expect(worn).toEqual([...slice(2), ...slice(10)]);
     });
 
     it("keeps a tab row that is moving as it is", () => {

@@ -52,15 +52,15 @@ function rehearseTap(): void {
 }
 
 /**
- * Restyles the page shown as each of `ids` would colour it, and back, within one task: the
+ * Restyles the page shown as episode `other` would colour it, and back, within one task: the
  * engine's first restyle for another episode's classes, which took twice as long as the later
  * ones, comes before the first tap rather than in its frame. No frame is drawn in between; the
  * tab row takes its classes for a move, so no fade starts, and one that starts anyway is
  * stopped.
  */
-function rehearseRestyle(shown: number, ids: readonly number[]): void {
+function rehearseRestyle(shown: number, other: number): void {
   const page = document.querySelector<HTMLElement>(`.page-episode.episode-${String(shown)}`);
-  if (!page || busy()) return;
+  if (!page || other === shown || busy()) return;
   const own = `episode-${String(shown)}`;
   const classed = [page, ...page.querySelectorAll(`.${own}`)];
   const row = page.querySelector(".episode-tabs");
@@ -73,14 +73,11 @@ function rehearseRestyle(shown: number, ids: readonly number[]): void {
   const running = new Set(animations());
   try {
     row?.classList.add("episode-moving");
-    for (const id of ids) {
-      if (id === shown) continue;
-      const other = `episode-${String(id)}`;
-      for (const element of classed) element.classList.replace(own, other);
-      page.getBoundingClientRect();
-      for (const element of classed) element.classList.replace(other, own);
-      page.getBoundingClientRect();
-    }
+    const theirs = `episode-${String(other)}`;
+    for (const element of classed) element.classList.replace(own, theirs);
+    page.getBoundingClientRect();
+    for (const element of classed) element.classList.replace(theirs, own);
+    page.getBoundingClientRect();
   } finally {
     for (const [part, className] of kept) {
       if (part.className !== className) part.className = className;
@@ -98,7 +95,7 @@ function rehearseRestyle(shown: number, ids: readonly number[]): void {
  * first tap on an arrow is nearly as quick as the later ones. The screen inside opens the
  * tab the history entry keeps, `tab`; it is drawn unseen, so it writes no entry and takes
  * no hand-over. Not on Bios, whose portraits would load, nor for a path that names no
- * episode. Last, the page is restyled for either neighbour and back. The cancel returned
+ * episode. Last, the page is restyled for either neighbour and back, a slice each. The cancel returned
  * stops it.
  */
 export function rehearseMoves(
@@ -113,9 +110,12 @@ export function rehearseMoves(
   const ids = [shown, next, prev, next, prev];
   let round = 0;
   let pending: Cancel = () => undefined;
-  const restyle = () => {
-    rehearseRestyle(shown, [next, prev]);
-    performance.mark(REHEARSED_MARK);
+  // One neighbour a slice, so that each task stays short.
+  const restyle = (left: readonly number[]) => {
+    const [other, ...rest] = left;
+    if (other !== undefined) rehearseRestyle(shown, other);
+    if (rest.length === 0) performance.mark(REHEARSED_MARK);
+    else pending = whenIdle(() => restyle(rest), 1000, 0);
   };
   const step = () => {
     // Taken down within its slice: a drawing left standing would follow the window's own
@@ -131,8 +131,7 @@ export function rehearseMoves(
       return;
     }
     rehearseTap();
-    // A slice of its own: the restyles are the longest step.
-    pending = whenIdle(restyle, 1000, 0);
+    pending = whenIdle(() => restyle([next, prev]), 1000, 0);
   };
   step();
   return () => pending();
