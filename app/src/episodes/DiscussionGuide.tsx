@@ -159,13 +159,13 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
   useLayoutEffect(() => {
     mounted.current = true;
     return () => {
-      registry?.delete(save);
-      // Moving to another episode or leaving the screen must not lose an unsaved edit.
+      // Moving to another episode or leaving the screen must not lose an unsaved edit; the
+      // step takes itself off the guide's list.
       save();
       mounted.current = false;
       clearTimeout(savedTimer.current);
     };
-  }, [registry, save]);
+  }, [save]);
 
   const write = () => {
     setShown(true);

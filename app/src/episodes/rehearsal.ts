@@ -59,15 +59,15 @@ function rehearseTap(): void {
  * stopped.
  */
 function rehearseRestyle(shown: number, other: number): void {
-  const page = document.querySelector<HTMLElement>(`.page-episode.episode-${String(shown)}`);
-  if (!page || other === shown || busy()) return;
   const own = `episode-${String(shown)}`;
+  const page = document.querySelector<HTMLElement>(`.page-episode.${own}`);
+  if (!page || other === shown || busy()) return;
   const classed = [page, ...page.querySelectorAll(`.${own}`)];
   const row = page.querySelector(".episode-tabs");
   // Put back as they were, to the order of the names.
-  const kept = [...new Set([...classed, row ?? page])].map(
-    (part) => [part, part.className] as const,
-  );
+  const parts = new Set(classed);
+  if (row) parts.add(row);
+  const kept = [...parts].map((part) => [part, part.className] as const);
   // Changes made before this task are styled first: a fade they start is the page's own.
   page.getBoundingClientRect();
   const running = new Set(animations());
@@ -95,8 +95,8 @@ function rehearseRestyle(shown: number, other: number): void {
  * first tap on an arrow is nearly as quick as the later ones. The screen inside opens the
  * tab the history entry keeps, `tab`; it is drawn unseen, so it writes no entry and takes
  * no hand-over. Not on Bios, whose portraits would load, nor for a path that names no
- * episode. Last, the page is restyled for either neighbour and back, a slice each. The cancel returned
- * stops it.
+ * episode. Last, the page is restyled for either neighbour and back, a slice each. The
+ * cancel returned stops it.
  */
 export function rehearseMoves(
   layout: ScreenDefinition<object>,
