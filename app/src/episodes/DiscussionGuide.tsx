@@ -30,17 +30,20 @@ export const NOTE_CHANGED_ELSEWHERE =
 /** How long the quiet "Saved" stays beside a note area once its text is on the device. */
 export const SAVED_SHOWN_MS = 2500;
 
-/** The question the guide was opened at, if any. */
-const OpenAt = createContext<NoteKey | null>(null);
+/** What a guide shares with its note areas; one context, so that a move provides one. */
+interface GuideShared {
+  /** The question the guide was opened at, if any. */
+  openAt: NoteKey | null;
+  /** The number or reflection mark of each prompt of the guide. */
+  marks: Map<NoteKey, PromptMark>;
+  /**
+   * Where a note area registers the step that stores its text while it holds some not
+   * stored yet: a move or the app going away runs only those, not every area's.
+   */
+  flushers: Set<Flush>;
+}
 
-/** The number or reflection mark of each prompt of the guide drawn. */
-const Marks = createContext<Map<NoteKey, PromptMark> | null>(null);
-
-/**
- * Where a note area registers the step that stores its text while it holds some not stored
- * yet: a move or the app going away runs only those, not every area's.
- */
-const FlushRegistry = createContext<Set<Flush> | null>(null);
+const Shared = createContext<GuideShared | null>(null);
 
 /**
  * Calls `flush` whenever the app may stop without a blur first: the page is hidden or left
@@ -75,7 +78,8 @@ function useWhenAppHidden(flush: Flush): void {
 
 function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
   // The question the guide was opened at shows its note and comes into view.
-  const opened = useContext(OpenAt) === noteKey;
+  const shared = useContext(Shared);
+  const opened = shared?.openAt === noteKey;
   const [shown, setShown] = useState(opened);
   const area = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
@@ -90,7 +94,7 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
       cancel?.();
     };
   }, []);
-  const registry = useContext(FlushRegistry);
+  const registry = shared?.flushers;
   const stored = getDiscussionInputValue(noteKey) ?? "";
   // The text the area holds, and the stored text it last took in: they differ after an
   // edit that is not stored yet.
@@ -176,7 +180,7 @@ function NoteRow({ noteKey, text }: { noteKey: NoteKey; text: string }) {
     element.focus();
   };
 
-  const mark = useContext(Marks)?.get(noteKey);
+  const mark = shared?.marks.get(noteKey);
   const areaId = `note-${noteKey}`;
   const questionId = `question-${noteKey}`;
   const markId = `mark-${noteKey}`;
@@ -380,6 +384,7 @@ function Guide({
   }, [leaving, flushAll]);
   const steps = guidePlan(guide, first);
   const marks = guideMarks(guide);
+  const shared = useMemo(() => ({ openAt, marks, flushers }), [openAt, marks, flushers]);
   // Opened at a question: the whole guide at once, so that the question is there to show.
   const [step, setStep] = useState(openAt ? steps.length - 1 : 0);
   const drawn = steps[step] ?? 0;
@@ -391,22 +396,20 @@ function Guide({
   }, [steps, step, leaving]);
 
   return (
-    <FlushRegistry.Provider value={flushers}>
-      <Marks.Provider value={marks}>
-        {/* Busy until the last step, so that assistive tools and tests can tell it is whole. */}
-        {/* A leaving guide keeps its boxes but draws nothing, so hiding it costs the frame
+    <Shared.Provider value={shared}>
+      {/* Busy until the last step, so that assistive tools and tests can tell it is whole. */}
+      {/* A leaving guide keeps its boxes but draws nothing, so hiding it costs the frame
           nothing: display: none would take its whole layout apart there and then. */}
-        <div
-          class={leaving ? "guide-leaving" : "guide"}
-          style={leaving ? LEAVING : undefined}
-          aria-hidden={leaving ? "true" : undefined}
-          inert={leaving}
-          aria-busy={!leaving && step < steps.length - 1 ? "true" : undefined}
-        >
-          <GuideBody guide={guide} drawn={drawn} />
-        </div>
-      </Marks.Provider>
-    </FlushRegistry.Provider>
+      <div
+        class={leaving ? "guide-leaving" : "guide"}
+        style={leaving ? LEAVING : undefined}
+        aria-hidden={leaving ? "true" : undefined}
+        inert={leaving}
+        aria-busy={!leaving && step < steps.length - 1 ? "true" : undefined}
+      >
+        <GuideBody guide={guide} drawn={drawn} />
+      </div>
+    </Shared.Provider>
   );
 }
 
@@ -453,14 +456,13 @@ export function DiscussionGuide({ context }: { context: EpisodeContext }) {
           new one is put in before it, nothing is taken out or drawn again in the move. */}
       {[now, settled !== now ? settled : null].map((shown) =>
         shown?.guide ? (
-          <OpenAt.Provider key={shown.key} value={shown.openAt}>
-            <Guide
-              guide={shown.guide}
-              openAt={shown.openAt}
-              first={shown.first}
-              leaving={shown !== now}
-            />
-          </OpenAt.Provider>
+          <Guide
+            key={shown.key}
+            guide={shown.guide}
+            openAt={shown.openAt}
+            first={shown.first}
+            leaving={shown !== now}
+          />
         ) : null,
       )}
     </>

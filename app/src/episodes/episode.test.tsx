@@ -190,6 +190,20 @@ describe("what a move draws before its frame", () => {
       expect(shows("Episode name 1")).toBe(true);
     },
   );
+
+  it("keeps the new episode in a section left before the move's frame", async () => {
+    const { rerender } = render(draw("1"));
+    await waitFor(() => expect(document.querySelector("#give-feedback form")).not.toBeNull());
+    rerender(draw("2"));
+    expect(info("Episode name 2")).toBe(true);
+    // Hidden now, it must not go back to the episode before while the move settles.
+    fireEvent.click(screen.getByRole("tab", { name: "Feedback" }));
+    expect(info("Episode name 2")).toBe(true);
+    expect(feedback("Episode name 2")).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(info("Episode name 2")).toBe(true);
+    expect(selectedPanel()).toEqual(["give-feedback"]);
+  });
 });
 
 describe("the episode screen drawn off the page", () => {

@@ -12,7 +12,7 @@ import type { EpisodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
 import { FeedbackForm } from "./FeedbackForm";
 import { guideTargetFor } from "./guideTarget";
-import { useDrawnAfterFrame, whenIdle } from "../shell/afterNextFrame";
+import { useDrawnAfterFrame, useFirstFrameDrawn, whenIdle } from "../shell/afterNextFrame";
 import { memo } from "../shell/memo";
 import "./episode.css";
 import "./highContrast.css";
@@ -152,27 +152,38 @@ const BioCards = memo(function BioCards({
 
 const Feedback = memo(FeedbackForm);
 
+// The same on every episode: a move passes over it.
+const ExtendedInterviews = memo(function ExtendedInterviews() {
+  return (
+    <a class="extended-interviews" href={`${settings.makerSiteUrl}/extended-interviews/`}>
+      Watch Extended Interviews
+      <OpensOutside />
+    </a>
+  );
+});
+
 /** What a tab's section is drawn for: the episode, and the route's parameter naming it. */
 interface DrawnFor {
   context: EpisodeContext;
   episodeId: string;
 }
 
-/** A tab's content, drawn for `drawn`; the current episode is `now`. */
-type TabContent = (drawn: DrawnFor, now: DrawnFor, shown: boolean) => ComponentChildren;
+/** A tab's content, drawn for `drawn`. */
+type TabContent = (drawn: DrawnFor, shown: boolean) => ComponentChildren;
 
 const TAB_CONTENT: Record<number, TabContent> = {
   1: ({ context }) => <Info episode={context.currentep} id={context.id} />,
   // The guide follows a move itself, the one left behind kept until the frame after it.
-  2: (_drawn, now) => <DiscussionGuide context={now.context} />,
-  3: ({ context }, _now, shown) => <Bios context={context} shown={shown} />,
+  2: ({ context }) => <DiscussionGuide context={context} />,
+  3: ({ context }, shown) => <Bios context={context} shown={shown} />,
   4: ({ context, episodeId }) => <Feedback context={context} episodeId={episodeId} />,
 };
 
 /**
- * A tab's section. Shown, it draws the current episode; hidden, what it drew last, which
- * follows a move after the frame that shows it, so that a hidden section adds nothing to
- * that frame. On a fresh screen a hidden section is drawn after its first frame.
+ * A tab's section, drawn for `now`: the current episode when shown; hidden, what the screen
+ * hands it, which follows a move after the frame that shows it, so that a hidden section
+ * adds nothing to that frame. On a fresh screen a hidden section is drawn after its first
+ * frame.
  */
 const TabPanel = memo(function TabPanel({
   tab,
@@ -187,19 +198,19 @@ const TabPanel = memo(function TabPanel({
   extra: string;
   title?: string;
 }) {
-  const drawn = useDrawnAfterFrame(now, shown, null);
+  const drawn = useFirstFrameDrawn() || shown ? now : null;
   const content = TAB_CONTENT[tab.id];
   return (
     <section
       id={tab.panel}
       // A hidden section takes the new episode's class with its content, after the frame.
-      class={`episode ${classOf((drawn ?? now).context)}${extra} ${shown ? "active" : "hidden"}`}
+      class={`episode ${classOf(now.context)}${extra} ${shown ? "active" : "hidden"}`}
       role="tabpanel"
       aria-labelledby={tabElementId(tab)}
       tabIndex={0}
     >
       {title ? <h1 class="episode-section-title">{title}</h1> : null}
-      {drawn && content ? content(drawn, now, shown) : null}
+      {drawn && content ? content(drawn, shown) : null}
     </section>
   );
 });
@@ -339,7 +350,16 @@ function Episode({ context, onTabShown }: EpisodeScreenProps) {
   // What the sections are drawn for; a hidden one follows it after the frame of a move.
   const episodeId = route.params._id ?? "";
   const now = useMemo(() => ({ context, episodeId }), [context, episodeId]);
-  const moving = useDrawnAfterFrame(now, false) !== now;
+  const settled = useDrawnAfterFrame(now, false);
+  const moving = settled !== now;
+  // A hidden section is handed the move once its frame is drawn, so that the move itself
+  // passes over it; one that already drew the new episode (shown a moment ago) keeps it.
+  const handed = useRef(new Map<number, DrawnFor>());
+  const nowFor = (tab: TabInfo) => {
+    const value = tab.id === tabShown || handed.current.get(tab.id) === now ? now : settled;
+    handed.current.set(tab.id, value);
+    return value;
+  };
   const [info, discussion, bios, feedback] = TABS as [TabInfo, TabInfo, TabInfo, TabInfo];
 
   // A new episode starts at its top, not where the last one was left. Whether the screen
@@ -426,31 +446,28 @@ function Episode({ context, onTabShown }: EpisodeScreenProps) {
       >
         <TabRow shown={tabShown} tabLinks={tabLinks} onSelect={onTabSelect} onKey={onTabKey} />
       </section>
-      <TabPanel tab={info} now={now} shown={tabShown === info.id} extra="" />
+      <TabPanel tab={info} now={nowFor(info)} shown={tabShown === info.id} extra="" />
       <TabPanel
         tab={discussion}
-        now={now}
+        now={nowFor(discussion)}
         shown={tabShown === discussion.id}
         extra=" episode-content"
       />
       <TabPanel
         tab={bios}
-        now={now}
+        now={nowFor(bios)}
         shown={tabShown === bios.id}
         extra=" episode-content"
         title="Guest Bios"
       />
       <TabPanel
         tab={feedback}
-        now={now}
+        now={nowFor(feedback)}
         shown={tabShown === feedback.id}
         extra=" episode-content"
       />
 
-      <a class="extended-interviews" href={`${settings.makerSiteUrl}/extended-interviews/`}>
-        Watch Extended Interviews
-        <OpensOutside />
-      </a>
+      <ExtendedInterviews />
     </div>
   );
 }

@@ -91,6 +91,16 @@ const Entries = memo(function Entries({
 // The menu draws itself when it opens or the text size changes; a move passes over it.
 const LayoutMenu = memo(Menu);
 
+// The same for every episode: a move passes over it. Its button follows the menu itself.
+const SiteHeader = memo(function SiteHeader() {
+  return (
+    <header id="site-header">
+      <img class="logo" {...pictures.logo} alt="Corvane" />
+      <MenuButton icon={pictures.iconMenu} />
+    </header>
+  );
+});
+
 /**
  * A move runs much of its code for the first time on the first tap, the layout's as much as
  * the screen's: it is rehearsed in idle time once a tab is shown, the same tab open; a tab
@@ -216,10 +226,7 @@ function PageLayoutEpisode() {
 
   return (
     <>
-      <header id="site-header">
-        <img class="logo" {...pictures.logo} alt="Corvane" />
-        <MenuButton icon={pictures.iconMenu} />
-      </header>
+      <SiteHeader />
       <nav class="back-page" ref={bar} aria-label="Episodes" onFocusOut={onBarFocusOut}>
         {unknown ? null : (
           <a
