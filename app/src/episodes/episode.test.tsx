@@ -200,7 +200,8 @@ describe("what a move draws before its frame", () => {
     fireEvent.click(screen.getByRole("tab", { name: "Feedback" }));
     expect(info("Episode name 2")).toBe(true);
     expect(feedback("Episode name 2")).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Once the move has settled, the hidden sections are handed the episode it settled on.
+    await waitFor(() => expect(document.querySelector(".episode-moving")).toBeNull());
     expect(info("Episode name 2")).toBe(true);
     expect(selectedPanel()).toEqual(["give-feedback"]);
   });
