@@ -157,6 +157,8 @@ describe("moving between episodes", () => {
     // Each rehearsal is over once the page records it: Info's at the start, then Discussion's.
     await expect.poll(() => rehearsals(page), { timeout: 10_000 }).toBe(1);
     await transitionsSettled(page);
+    // The neighbours' guides, drawn ahead and hidden in the same idle time, are left out:
+    // they are the guide's own, not the rehearsal's.
     const drawn = () =>
       page.evaluate(() => ({
         entry: JSON.stringify(history.state),
@@ -167,8 +169,10 @@ describe("moving between episodes", () => {
         told: document.querySelector("[aria-live]")?.textContent,
         slides: [...document.querySelectorAll(".page-slide")].map((slide) => slide.className),
         guides: document.querySelectorAll("#discussion-guide").length,
-        links: document.querySelectorAll("a").length,
-        classes: [...document.querySelectorAll(".page [class]")].map((part) => part.className),
+        links: document.querySelectorAll("a:not(.guide-ahead a)").length,
+        classes: [
+          ...document.querySelectorAll(".page [class]:not(.guide-ahead, .guide-ahead *)"),
+        ].map((part) => part.className),
       }));
     await page.locator(".tab-link").nth(1).click();
     await page.locator("#discussion-guide.active .guide:not([aria-busy])").waitFor();

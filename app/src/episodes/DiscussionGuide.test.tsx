@@ -485,8 +485,9 @@ describe("DiscussionGuide drawn in steps", () => {
     expect(left?.inert).toBe(true);
     expect(left?.style.contentVisibility).toBe("hidden");
     expect(document.querySelectorAll(".guide")).toHaveLength(1);
+    // In the order drawn: the new one follows it, so nothing is moved either.
     expect(document.querySelector(".guide")?.compareDocumentPosition(left!)).toBe(
-      Node.DOCUMENT_POSITION_FOLLOWING,
+      Node.DOCUMENT_POSITION_PRECEDING,
     );
     await waitFor(() => expect(document.querySelector(".guide-leaving")).toBeNull());
   });
@@ -512,5 +513,94 @@ describe("DiscussionGuide drawn in steps", () => {
     observer.disconnect();
     expect(added.filter((key) => key.startsWith("e3"))).toEqual([]);
     expect(questions()).toEqual(["e1q1"]);
+  });
+});
+
+describe("DiscussionGuide drawing its neighbours ahead", () => {
+  // Four episodes whose guides open with a question and take several steps to draw whole.
+  const para = (n: number) => `<p>Paragraph ${n}</p>`.padEnd(900, ".");
+  const guideOf = (id: number) => [
+    {
+      section: `Guide ${id}`,
+      content: [
+        { Questions: [{ [`e${id}q1`]: "First?" }] },
+        ...Array.from({ length: 6 }, (_, i) => para(i)),
+        { Questions: [{ [`e${id}q2`]: "Last?" }] },
+      ],
+    },
+  ];
+  const four = parseCatalogue({
+    bios: [],
+    episodes: [1, 2, 3, 4].map((id) => episode(id, guideOf(id))),
+  });
+  const drawGuide = (id: string, shown = true) => (
+    <DiscussionGuide context={episodeContext(id, four)} shown={shown} />
+  );
+  const aheadFor = () =>
+    [...document.querySelectorAll<HTMLElement>(".guide-ahead")].map(
+      (g) => g.querySelector(".write-note")?.getAttribute("data-id") ?? "?",
+    );
+  const whole = () =>
+    waitFor(() => {
+      expect(document.querySelector(".guide")?.getAttribute("aria-busy")).toBeNull();
+      expect(document.querySelector(".guide-leaving")).toBeNull();
+    });
+
+  it("draws both neighbours' first step hidden while seen, and a move shows those very nodes", async () => {
+    const view = render(drawGuide("2"));
+    await waitFor(() => expect(aheadFor().sort()).toEqual(["e1q1", "e3q1"]));
+    const next = document.querySelector<HTMLElement>('.guide-ahead:has([data-id="e3q1"])')!;
+    expect(next.inert).toBe(true);
+    expect(next.getAttribute("aria-hidden")).toBe("true");
+    expect(next.style.contentVisibility).toBe("hidden");
+    expect(next.querySelector('[data-id="e3q2"]')).toBeNull();
+
+    const added: Node[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) added.push(...record.addedNodes);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    view.rerender(drawGuide("3"));
+    added.push(...observer.takeRecords().flatMap((record) => [...record.addedNodes]));
+    observer.disconnect();
+    expect(added).toEqual([]);
+    const shown = document.querySelector<HTMLElement>(".guide");
+    expect(shown).toBe(next);
+    expect(shown?.inert).toBe(false);
+    expect(shown?.getAttribute("aria-hidden")).toBeNull();
+    expect(shown?.style.contentVisibility).toBe("");
+    expect(shown?.getAttribute("aria-busy")).toBe("true");
+    expect(area("e3q1").hidden).toBe(true);
+    // The rest of it follows, and then the new neighbours: the one left, drawn afresh, and 4.
+    await waitFor(() => expect(area("e3q2").hidden).toBe(true));
+    await waitFor(() => expect(aheadFor().sort()).toEqual(["e2q1", "e4q1"]));
+    expect(document.querySelector(".guide")).toBe(next);
+  });
+
+  it("draws a guide shown once afresh when the episode comes back, its note areas hidden", async () => {
+    const view = render(drawGuide("2"));
+    await waitFor(() => expect(aheadFor()).toHaveLength(2));
+    view.rerender(drawGuide("3"));
+    const first = document.querySelector(".guide");
+    await act(() => writeNote("e3q1"));
+    await type("e3q1", "Kept on the device");
+    // Back before anything is drawn ahead for 3, then on once 2's neighbours are drawn.
+    view.rerender(drawGuide("2"));
+    await whole();
+    await waitFor(() => expect(aheadFor().sort()).toEqual(["e1q1", "e3q1"]));
+    view.rerender(drawGuide("3"));
+    expect(document.querySelector(".guide")).not.toBe(first);
+    expect(area("e3q1").hidden).toBe(true);
+    expect(area("e3q1").value).toBe("Kept on the device");
+    expect(device.get("e3q1")).toBe(JSON.stringify("Kept on the device"));
+  });
+
+  it("draws nothing ahead while its tab is hidden, and both once it is shown", async () => {
+    const view = render(drawGuide("2", false));
+    // Drawn whole takes several idle periods; the first would have drawn a guide ahead.
+    await whole();
+    expect(aheadFor()).toEqual([]);
+    view.rerender(drawGuide("2"));
+    await waitFor(() => expect(aheadFor().sort()).toEqual(["e1q1", "e3q1"]));
   });
 });

@@ -359,20 +359,29 @@ const GuideBody = memo(function GuideBody({
 });
 
 /**
+ * Where a guide stands: shown; left by a move, until the frame showing the new one is drawn;
+ * or drawn ahead for a neighbour of the episode shown, until a move shows it.
+ */
+type GuideState = "shown" | "leaving" | "ahead";
+
+/**
  * One episode's guide; drawn afresh for each episode, so its note areas start hidden. The
- * first screenful comes with the tap, the rest in the idle time after it.
+ * first screenful comes with the tap, or before it when drawn ahead, the rest in the idle
+ * time after it.
  */
 function Guide({
   guide,
   openAt,
   first,
-  leaving = false,
+  state,
 }: {
   guide: GuideSection[];
   openAt: NoteKey | null;
   first: number;
-  leaving?: boolean;
+  state: GuideState;
 }) {
+  const leaving = state === "leaving";
+  const hidden = state !== "shown";
   const [flushers] = useState(() => new Set<Flush>());
   const [flushAll] = useState(() => () => {
     for (const flush of flushers) flush();
@@ -390,22 +399,22 @@ function Guide({
   const drawn = steps[step] ?? 0;
 
   useEffect(() => {
-    if (leaving || step >= steps.length - 1) return;
+    if (hidden || step >= steps.length - 1) return;
     // One slice per idle period; its drawing is the next frame's only new work.
     return inIdleTime(() => setStep(step + 1));
-  }, [steps, step, leaving]);
+  }, [steps, step, hidden]);
 
   return (
     <Shared.Provider value={shared}>
       {/* Busy until the last step, so that assistive tools and tests can tell it is whole. */}
-      {/* A leaving guide keeps its boxes but draws nothing, so hiding it costs the frame
+      {/* A hidden guide keeps its boxes but draws nothing, so hiding it costs the frame
           nothing: display: none would take its whole layout apart there and then. */}
       <div
-        class={leaving ? "guide-leaving" : "guide"}
-        style={leaving ? LEAVING : undefined}
-        aria-hidden={leaving ? "true" : undefined}
-        inert={leaving}
-        aria-busy={!leaving && step < steps.length - 1 ? "true" : undefined}
+        class={hidden ? `guide-${state}` : "guide"}
+        style={hidden ? HIDDEN : undefined}
+        aria-hidden={hidden ? "true" : undefined}
+        inert={hidden}
+        aria-busy={!hidden && step < steps.length - 1 ? "true" : undefined}
       >
         <GuideBody guide={guide} drawn={drawn} />
       </div>
@@ -413,9 +422,9 @@ function Guide({
   );
 }
 
-const LEAVING = { contentVisibility: "hidden" } as const;
+const HIDDEN = { contentVisibility: "hidden" } as const;
 
-interface ShownGuide {
+interface DrawnGuide {
   /** Counts the guides drawn, so that coming back to an episode draws its guide afresh. */
   key: number;
   id: number | undefined;
@@ -426,7 +435,26 @@ interface ShownGuide {
   first: number;
 }
 
-export function DiscussionGuide({ context }: { context: EpisodeContext }) {
+/** The episodes a move from `id` reaches, each once, that have a guide to draw ahead. */
+const neighbours = ({ nextepid, prevepid, episodes }: EpisodeContext, id?: number) =>
+  episodes.filter(
+    (episode) =>
+      (episode.id === nextepid || episode.id === prevepid) &&
+      episode.id !== id &&
+      episode.guide.length > 0,
+  );
+
+/**
+ * The guide of the episode shown. While it is seen, its neighbours' guides are drawn ahead,
+ * hidden, one an idle period, so that a move to either only shows what is drawn.
+ */
+export function DiscussionGuide({
+  context,
+  shown = false,
+}: {
+  context: EpisodeContext;
+  shown?: boolean;
+}) {
   const episode = context.currentep;
   const id = episode?.id;
   const guide = episode?.guide ?? null;
@@ -434,34 +462,63 @@ export function DiscussionGuide({ context }: { context: EpisodeContext }) {
   // leaves it for the real one.
   const unseen = useUnseen();
   const openAt = useMemo(() => (unseen ? null : takeGuideTarget(context.id)), [context.id]);
-  const [now, show] = useState<ShownGuide>(() => ({
+  // Counts the guides drawn, shown or ahead, so that each has a key of its own.
+  const drawnGuides = useRef(0);
+  const [now, show] = useState<DrawnGuide>(() => ({
     key: 0,
     id,
     guide,
     openAt,
     first: FIRST_SCREEN_WEIGHT,
   }));
+  const [ahead, drawAhead] = useState<readonly DrawnGuide[]>([]);
   if (now.id !== id || now.guide !== guide) {
-    // Set while rendering: the render runs again at once with the new guide.
-    const first = now.guide ? MOVE_FIRST_WEIGHT : FIRST_SCREEN_WEIGHT;
-    show({ key: now.key + 1, id, guide, openAt, first });
+    // Set while rendering: the render runs again at once with the new guide. A guide opened
+    // at a question is drawn whole instead.
+    const waiting = openAt ? undefined : ahead.find((g) => g.guide === guide);
+    if (waiting) {
+      // Once shown, never ahead again: coming back to the episode draws its guide afresh.
+      drawAhead(ahead.filter((g) => g !== waiting));
+      show(waiting);
+    } else {
+      const first = now.guide ? MOVE_FIRST_WEIGHT : FIRST_SCREEN_WEIGHT;
+      drawnGuides.current += 1;
+      show({ key: drawnGuides.current, id, guide, openAt, first });
+    }
   }
   // Taking a whole guide's nodes out is the costliest part of a move: the one left behind
   // stays, drawing nothing, until the frame showing the new one has been drawn.
   const settled = useDrawnAfterFrame(now, false);
+  useEffect(() => {
+    if (unseen || !shown || settled !== now) return;
+    const wanted = neighbours(context, id);
+    const kept = ahead.filter((g) => wanted.some((e) => e.guide === g.guide));
+    const missing = wanted.find((e) => !kept.some((g) => g.guide === e.guide));
+    if (!missing && kept.length === ahead.length) return;
+    // One no longer next to the episode shown goes with the next one drawn.
+    return inIdleTime(() => {
+      if (!missing) return drawAhead(kept);
+      drawnGuides.current += 1;
+      const key = drawnGuides.current;
+      const { id: to, guide: theirs } = missing;
+      drawAhead([...kept, { key, id: to, guide: theirs, openAt: null, first: MOVE_FIRST_WEIGHT }]);
+    });
+  }, [unseen, shown, settled, now, ahead, context, id]);
+  // In the order first drawn, never moved: a move only changes which one is shown.
+  const guides = [...ahead, now, ...(settled !== now ? [settled] : [])].sort(
+    (a, b) => a.key - b.key,
+  );
   return (
     <>
       <h1 class="episode-section-title discussion-title">Discussion Guide</h1>
-      {/* Keyed siblings of one list, so that the guide left behind keeps its nodes: the
-          new one is put in before it, nothing is taken out or drawn again in the move. */}
-      {[now, settled !== now ? settled : null].map((shown) =>
-        shown?.guide ? (
+      {guides.map((drawn) =>
+        drawn.guide ? (
           <Guide
-            key={shown.key}
-            guide={shown.guide}
-            openAt={shown.openAt}
-            first={shown.first}
-            leaving={shown !== now}
+            key={drawn.key}
+            guide={drawn.guide}
+            openAt={drawn.openAt}
+            first={drawn.first}
+            state={drawn === now ? "shown" : drawn === settled ? "leaving" : "ahead"}
           />
         ) : null,
       )}

@@ -173,8 +173,9 @@ type TabContent = (drawn: DrawnFor, shown: boolean) => ComponentChildren;
 
 const TAB_CONTENT: Record<number, TabContent> = {
   1: ({ context }) => <Info episode={context.currentep} id={context.id} />,
-  // The guide follows a move itself, the one left behind kept until the frame after it.
-  2: ({ context }) => <DiscussionGuide context={context} />,
+  // The guide follows a move itself, the one left behind kept until the frame after it;
+  // shown, it draws its neighbours' guides ahead.
+  2: ({ context }, shown) => <DiscussionGuide context={context} shown={shown} />,
   3: ({ context }, shown) => <Bios context={context} shown={shown} />,
   4: ({ context, episodeId }) => <Feedback context={context} episodeId={episodeId} />,
 };
