@@ -568,7 +568,7 @@ describe("DiscussionGuide drawing its neighbours ahead", () => {
     expect(shown).toBe(next);
     expect(shown?.inert).toBe(false);
     expect(shown?.getAttribute("aria-hidden")).toBeNull();
-    expect(shown?.style.contentVisibility).toBe("");
+    expect(shown?.style.contentVisibility).toBe("visible");
     expect(shown?.getAttribute("aria-busy")).toBe("true");
     expect(area("e3q1").hidden).toBe(true);
     // The rest of it follows, and then the new neighbours: the one left, drawn afresh, and 4.

@@ -411,7 +411,7 @@ function Guide({
           nothing: display: none would take its whole layout apart there and then. */}
       <div
         class={hidden ? `guide-${state}` : "guide"}
-        style={hidden ? HIDDEN : undefined}
+        style={hidden ? HIDDEN : SHOWN}
         aria-hidden={hidden ? "true" : undefined}
         inert={hidden}
         aria-busy={!hidden && step < steps.length - 1 ? "true" : undefined}
@@ -422,7 +422,10 @@ function Guide({
   );
 }
 
+// Shown is said as well, never left out: a guide drawn ahead and then shown takes a new
+// value as the one left behind does, not a style taken away, code no move ran before.
 const HIDDEN = { contentVisibility: "hidden" } as const;
+const SHOWN = { contentVisibility: "visible" } as const;
 
 interface DrawnGuide {
   /** Counts the guides drawn, so that coming back to an episode draws its guide afresh. */
@@ -433,6 +436,15 @@ interface DrawnGuide {
   openAt: NoteKey | null;
   /** The weight drawn before the guide's first frame. */
   first: number;
+}
+
+/**
+ * Where `guide` is among `drawn`, or -1. A loop and no callback, and used before a move as
+ * well: code that first runs in a tap is compiled there, on the tap's time.
+ */
+function indexOfGuide(drawn: readonly DrawnGuide[], guide: GuideSection[] | null): number {
+  for (let at = 0; at < drawn.length; at++) if (drawn[at]?.guide === guide) return at;
+  return -1;
 }
 
 /** The episodes a move from `id` reaches, each once, that have a guide to draw ahead. */
@@ -475,10 +487,11 @@ export function DiscussionGuide({
   if (now.id !== id || now.guide !== guide) {
     // Set while rendering: the render runs again at once with the new guide. A guide opened
     // at a question is drawn whole instead.
-    const waiting = openAt ? undefined : ahead.find((g) => g.guide === guide);
+    const at = openAt ? -1 : indexOfGuide(ahead, guide);
+    const waiting = ahead[at];
     if (waiting) {
       // Once shown, never ahead again: coming back to the episode draws its guide afresh.
-      drawAhead(ahead.filter((g) => g !== waiting));
+      drawAhead([...ahead.slice(0, at), ...ahead.slice(at + 1)]);
       show(waiting);
     } else {
       const first = now.guide ? MOVE_FIRST_WEIGHT : FIRST_SCREEN_WEIGHT;
@@ -493,7 +506,7 @@ export function DiscussionGuide({
     if (unseen || !shown || settled !== now) return;
     const wanted = neighbours(context, id);
     const kept = ahead.filter((g) => wanted.some((e) => e.guide === g.guide));
-    const missing = wanted.find((e) => !kept.some((g) => g.guide === e.guide));
+    const missing = wanted.find((e) => indexOfGuide(kept, e.guide) < 0);
     if (!missing && kept.length === ahead.length) return;
     // One no longer next to the episode shown goes with the next one drawn.
     return inIdleTime(() => {
