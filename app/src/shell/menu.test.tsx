@@ -191,6 +191,24 @@ describe("side menu", () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it("stays open when opened again before the event of its last closing arrives", async () => {
+    const { button, nav } = await drawMenu();
+    fireEvent.click(button);
+    await settle();
+    const dialog = nav.querySelector("dialog");
+    if (dialog) fireEvent(dialog, new Event("cancel", { cancelable: true }));
+    await settle();
+    fireEvent.click(button);
+    await settle();
+    expect(dialog?.open).toBe(true);
+    // The browser tells of a closing a task later: here, after the menu was opened again.
+    if (dialog) fireEvent(dialog, new Event("close"));
+    await settle();
+    expect(isOpen()).toBe(true);
+    expect(dialog?.open).toBe(true);
+    expect(button.getAttribute("aria-expanded")).toBe("true");
+  });
+
   it("closes when a restart closes it, the body class with it", async () => {
     const { button, nav } = await drawMenu();
     fireEvent.click(button);

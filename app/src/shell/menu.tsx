@@ -227,8 +227,10 @@ export function Menu() {
               closeMenu();
             }}
             // Closed some other way (a close request the page may not refuse): the state follows.
-            onClose={() => {
-              if (menuOpen.peek()) closeMenu();
+            // The event comes a task after the closing, so one that finds the menu open again
+            // (Escape, then the button at once) is the earlier close's and changes nothing.
+            onClose={(event) => {
+              if (menuOpen.peek() && !event.currentTarget.open) closeMenu();
             }}
             onKeyDown={goRound}
             // A tap beside the open panel meets the dialog's backdrop over the cover.
