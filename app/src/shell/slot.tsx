@@ -104,7 +104,9 @@ export function draw<P>(
       </RouteContext.Provider>
     </RootElement.Provider>
   );
-  render(unseen ? <Unseen.Provider value>{drawn}</Unseen.Provider> : drawn, element);
+  // Provided on the page too: a part that reads it takes the same shape in either drawing,
+  // so that the code a drawing off the page prepared fits the page's own parts.
+  render(<Unseen.Provider value={unseen}>{drawn}</Unseen.Provider>, element);
 }
 
 /**
