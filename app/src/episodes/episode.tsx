@@ -10,9 +10,9 @@ import { useRoute, useUnseen } from "../shell/slot";
 import type { Episode as SeriesEpisode, GuestBio } from "./catalogue";
 import type { EpisodeContext } from "./context";
 import { DiscussionGuide } from "./DiscussionGuide";
-import { FeedbackForm } from "./FeedbackForm";
 import { guideTargetFor } from "./guideTarget";
 import { useDrawnAfterFrame, useFirstFrameDrawn, whenIdle } from "../shell/afterNextFrame";
+import { lazyComponent, NotLoaded } from "../shell/lazyScreen";
 import { memo } from "../shell/memo";
 import "./episode.css";
 import "./highContrast.css";
@@ -150,8 +150,6 @@ const BioCards = memo(function BioCards({
   );
 });
 
-const Feedback = memo(FeedbackForm);
-
 // The same on every episode: a move passes over it.
 const ExtendedInterviews = memo(function ExtendedInterviews() {
   return (
@@ -168,6 +166,22 @@ interface DrawnFor {
   episodeId: string;
 }
 
+// Fetched when the section is first drawn, after the screen's first frame: the first
+// screen's script carries none of the form.
+const feedbackForm = lazyComponent(() =>
+  import("./FeedbackForm").then(({ FeedbackForm }) => memo(FeedbackForm)),
+);
+
+function Feedback({ context, episodeId }: DrawnFor) {
+  const form = feedbackForm.loaded.value;
+  useLayoutEffect(() => {
+    if (feedbackForm.loaded.peek().state === "idle") feedbackForm.fetchScript();
+  }, []);
+  if (form.state === "ready") return <form.component context={context} episodeId={episodeId} />;
+  if (form.state === "failed") return <NotLoaded onRetry={feedbackForm.fetchScript} />;
+  return null;
+}
+
 /** A tab's content, drawn for `drawn`. */
 type TabContent = (drawn: DrawnFor, shown: boolean) => ComponentChildren;
 
@@ -177,7 +191,7 @@ const TAB_CONTENT: Record<number, TabContent> = {
   // shown, it draws its neighbours' guides ahead.
   2: ({ context }, shown) => <DiscussionGuide context={context} shown={shown} />,
   3: ({ context }, shown) => <Bios context={context} shown={shown} />,
-  4: ({ context, episodeId }) => <Feedback context={context} episodeId={episodeId} />,
+  4: (drawn) => <Feedback {...drawn} />,
 };
 
 /**

@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { signal, type ReadonlySignal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import { useLayoutEffect } from "preact/hooks";
 import { focusScreenHeading } from "./focus";
@@ -10,8 +10,7 @@ import { defineScreen, type ScreenDefinition } from "./screen";
 export const SCREEN_NOT_LOADED =
   "This page could not be loaded. Check your connection and try again.";
 
-type Loaded =
-  { state: "idle" | "loading" | "failed" } | { state: "ready"; component: ComponentType };
+type Loaded<C> = { state: "idle" | "loading" | "failed" } | { state: "ready"; component: C };
 
 // Older engines cannot tell: take every start as one the user made.
 const userHasActed = () =>
@@ -22,17 +21,14 @@ export interface LazyScreenDefinition extends ScreenDefinition {
   preload: () => void;
 }
 
-/**
- * A screen whose script is fetched the first time it is shown, so that it adds nothing to
- * the first screen's download. Until it arrives the loading screen stands in its place.
- */
-export function defineLazyScreen(
-  name: string,
-  load: () => Promise<ComponentType>,
-  /** A rule asked first on each showing (a hook); while it says no, nothing is fetched or drawn. */
-  useAllowed: () => boolean = () => true,
-): LazyScreenDefinition {
-  const loaded = signal<Loaded>({ state: "idle" });
+/** A component whose script is fetched once asked for, and asked for again after a failure. */
+export interface LazyComponent<C> {
+  loaded: ReadonlySignal<Loaded<C>>;
+  fetchScript: () => void;
+}
+
+export function lazyComponent<C>(load: () => Promise<C>): LazyComponent<C> {
+  const loaded = signal<Loaded<C>>({ state: "idle" });
   const fetchScript = () => {
     if (loaded.peek().state === "loading") return;
     const again = loaded.peek().state === "failed";
@@ -54,6 +50,32 @@ export function defineLazyScreen(
       },
     );
   };
+  return { loaded, fetchScript };
+}
+
+/** Told where a script could not be fetched; its button asks again. */
+export function NotLoaded({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div class="screen-not-loaded" role="alert">
+      <p>{SCREEN_NOT_LOADED}</p>
+      <button type="button" class="button" onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A screen whose script is fetched the first time it is shown, so that it adds nothing to
+ * the first screen's download. Until it arrives the loading screen stands in its place.
+ */
+export function defineLazyScreen(
+  name: string,
+  load: () => Promise<ComponentType>,
+  /** A rule asked first on each showing (a hook); while it says no, nothing is fetched or drawn. */
+  useAllowed: () => boolean = () => true,
+): LazyScreenDefinition {
+  const { loaded, fetchScript } = lazyComponent(load);
   const Loading = loading.component as ComponentType;
 
   function LazyScreen() {
@@ -70,16 +92,7 @@ export function defineLazyScreen(
     }, [ready]);
     if (!allowed) return null;
     if (shown.state === "ready") return <shown.component />;
-    if (shown.state === "failed") {
-      return (
-        <div class="screen-not-loaded" role="alert">
-          <p>{SCREEN_NOT_LOADED}</p>
-          <button type="button" class="button" onClick={fetchScript}>
-            Try again
-          </button>
-        </div>
-      );
-    }
+    if (shown.state === "failed") return <NotLoaded onRetry={fetchScript} />;
     return (
       <div class={`${LOADING_ROOT_CLASS} lazy-screen-loading`}>
         <Loading />
