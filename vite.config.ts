@@ -177,10 +177,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     modulePreload: { polyfill: false },
-    // Terser, three passes over, sends the first screen's script about 0.2 kB smaller (brotli) than
-    // the default minifier, which keeps it within its budget.
-    minify: "terser",
-    terserOptions: { compress: { passes: 3 } },
     // dist/.vite/manifest.json: which chunks the first screen loads, for scripts/check-budget.mjs.
     manifest: true,
   },
