@@ -512,9 +512,14 @@ export function DiscussionGuide({
     return inIdleTime(() => {
       if (!missing) return drawAhead(kept);
       drawnGuides.current += 1;
-      const key = drawnGuides.current;
-      const { id: to, guide: theirs } = missing;
-      drawAhead([...kept, { key, id: to, guide: theirs, openAt: null, first: MOVE_FIRST_WEIGHT }]);
+      const drawn: DrawnGuide = {
+        key: drawnGuides.current,
+        id: missing.id,
+        guide: missing.guide,
+        openAt: null,
+        first: MOVE_FIRST_WEIGHT,
+      };
+      drawAhead([...kept, drawn]);
     });
   }, [unseen, shown, settled, now, ahead, context, id]);
   // In the order first drawn, never moved: a move only changes which one is shown.
