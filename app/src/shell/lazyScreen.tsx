@@ -25,6 +25,8 @@ export interface LazyScreenDefinition extends ScreenDefinition {
 export interface LazyComponent<C> {
   loaded: ReadonlySignal<Loaded<C>>;
   fetchScript: () => void;
+  /** Fetches the script unless it has been asked for already. */
+  preload: () => void;
 }
 
 export function lazyComponent<C>(load: () => Promise<C>): LazyComponent<C> {
@@ -50,7 +52,10 @@ export function lazyComponent<C>(load: () => Promise<C>): LazyComponent<C> {
       },
     );
   };
-  return { loaded, fetchScript };
+  const preload = () => {
+    if (loaded.peek().state === "idle") fetchScript();
+  };
+  return { loaded, fetchScript, preload };
 }
 
 /** Told where a script could not be fetched; its button asks again. */
@@ -75,7 +80,7 @@ export function defineLazyScreen(
   /** A rule asked first on each showing (a hook); while it says no, nothing is fetched or drawn. */
   useAllowed: () => boolean = () => true,
 ): LazyScreenDefinition {
-  const { loaded, fetchScript } = lazyComponent(load);
+  const { loaded, fetchScript, preload } = lazyComponent(load);
   const Loading = loading.component as ComponentType;
 
   function LazyScreen() {
@@ -83,7 +88,7 @@ export function defineLazyScreen(
     const shown = loaded.value;
     const ready = shown.state === "ready";
     useLayoutEffect(() => {
-      if (allowed && loaded.peek().state === "idle") fetchScript();
+      if (allowed) preload();
     }, []);
     // A navigation looked for the heading before there was one: give it the focus now. A
     // cold start, before any tap or key, moves no focus, as on every other screen.
@@ -100,9 +105,5 @@ export function defineLazyScreen(
     );
   }
 
-  return Object.assign(defineScreen(name, LazyScreen), {
-    preload: () => {
-      if (loaded.peek().state === "idle") fetchScript();
-    },
-  });
+  return Object.assign(defineScreen(name, LazyScreen), { preload });
 }
