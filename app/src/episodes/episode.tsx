@@ -1,5 +1,5 @@
 import { useSignal } from "@preact/signals";
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, ComponentType } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { settings } from "../settings";
 import { OpensOutside } from "../shell/opensOutside";
@@ -13,6 +13,7 @@ import { DiscussionGuide } from "./DiscussionGuide";
 import { guideTargetFor } from "./guideTarget";
 import { useDrawnAfterFrame, useFirstFrameDrawn, whenIdle } from "../shell/afterNextFrame";
 import { lazyComponent, NotLoaded } from "../shell/lazyScreen";
+import { loading } from "../shell/loading";
 import { memo } from "../shell/memo";
 import "./episode.css";
 import "./highContrast.css";
@@ -172,14 +173,19 @@ const feedbackForm = lazyComponent(() =>
   import("./FeedbackForm").then(({ FeedbackForm }) => memo(FeedbackForm)),
 );
 
+const Loading = loading.component as ComponentType;
+
 function Feedback({ context, episodeId }: DrawnFor) {
   const form = feedbackForm.loaded.value;
-  useLayoutEffect(() => {
-    if (feedbackForm.loaded.peek().state === "idle") feedbackForm.fetchScript();
-  }, []);
+  useLayoutEffect(feedbackForm.preload, []);
   if (form.state === "ready") return <form.component context={context} episodeId={episodeId} />;
   if (form.state === "failed") return <NotLoaded onRetry={feedbackForm.fetchScript} />;
-  return null;
+  // Seen only where the script is slow to come: the section says it is on its way.
+  return (
+    <div class="section-loading">
+      <Loading />
+    </div>
+  );
 }
 
 /** A tab's content, drawn for `drawn`. */
