@@ -552,7 +552,8 @@ describe("DiscussionGuide drawing its neighbours ahead", () => {
     const next = document.querySelector<HTMLElement>('.guide-ahead:has([data-id="e3q1"])')!;
     expect(next.inert).toBe(true);
     expect(next.getAttribute("aria-hidden")).toBe("true");
-    expect(next.style.contentVisibility).toBe("hidden");
+    // Laid out, unseen by its class: showing it changes no style of its own.
+    expect(next.style.contentVisibility).toBe("visible");
     expect(next.querySelector('[data-id="e3q2"]')).toBeNull();
 
     const added: Node[] = [];

@@ -407,11 +407,13 @@ function Guide({
   return (
     <Shared.Provider value={shared}>
       {/* Busy until the last step, so that assistive tools and tests can tell it is whole. */}
-      {/* A hidden guide keeps its boxes but draws nothing, so hiding it costs the frame
-          nothing: display: none would take its whole layout apart there and then. */}
+      {/* A guide left behind keeps its boxes but draws nothing, so hiding it costs the frame
+          nothing: display: none would take its whole layout apart there and then. One drawn
+          ahead is laid out, 0 high and unseen (its class), so that showing it costs the
+          frame neither its styles nor its boxes. */}
       <div
         class={hidden ? `guide-${state}` : "guide"}
-        style={hidden ? HIDDEN : SHOWN}
+        style={leaving ? HIDDEN : SHOWN}
         aria-hidden={hidden ? "true" : undefined}
         inert={hidden}
         aria-busy={!hidden && step < steps.length - 1 ? "true" : undefined}
@@ -422,8 +424,8 @@ function Guide({
   );
 }
 
-// Shown is said as well, never left out: a guide drawn ahead and then shown takes a new
-// value as the one left behind does, not a style taken away, code no move ran before.
+// Shown is said as well, never left out: the guide left behind takes a new value, not a
+// style taken away, code no move ran before.
 const HIDDEN = { contentVisibility: "hidden" } as const;
 const SHOWN = { contentVisibility: "visible" } as const;
 
