@@ -231,34 +231,32 @@ describe("moving between episodes", () => {
   it("shows a guide drawn ahead just where a guide opened afresh stands, in the move's first frame", async () => {
     const page = await openEpisode("/episode/1");
     await page.locator('.tab-link[data-tab-id="2"]').click();
-    // The guide's first title, from the top of its section.
-    const firstLine = () =>
-      page.evaluate(() => {
-        const section = document.querySelector("#discussion-guide")!;
-        const title = section.querySelector(".guide .guide-section-title")!;
-        return title.getBoundingClientRect().top - section.getBoundingClientRect().top;
-      });
-    const bothAhead = () =>
-      page.waitForFunction(() => document.querySelectorAll(".guide-ahead").length === 2);
-    await page.locator("#discussion-guide .guide:not([aria-busy])").waitFor();
-    const fresh = await firstLine();
-    // Hidden guides drawn before and after the one shown, as the second and third moves have.
-    for (const id of [2, 3, 4]) {
-      await bothAhead();
-      const inFirstFrame = await page.evaluate(
-        () =>
+    // The guide's first title, from the top of its section, in the frame after `tap` (a tap
+    // on the next arrow first, or none).
+    const firstLine = (tap: boolean) =>
+      page.evaluate(
+        (tapped) =>
           new Promise<number>((resolve) => {
-            document.querySelector<HTMLAnchorElement>(".back-link.next")!.click();
+            if (tapped) document.querySelector<HTMLAnchorElement>(".back-link.next")!.click();
             requestAnimationFrame(() => {
               const section = document.querySelector("#discussion-guide")!;
               const title = section.querySelector(".guide .guide-section-title")!;
               resolve(title.getBoundingClientRect().top - section.getBoundingClientRect().top);
             });
           }),
+        tap,
       );
+    const bothAhead = () =>
+      page.waitForFunction(() => document.querySelectorAll(".guide-ahead").length === 2);
+    await page.locator("#discussion-guide .guide:not([aria-busy])").waitFor();
+    const fresh = await firstLine(false);
+    // Hidden guides drawn before and after the one shown, as the second and third moves have.
+    for (const id of [2, 3, 4]) {
+      await bothAhead();
+      const inFirstFrame = await firstLine(true);
       await page.waitForURL(new RegExp(`/episode/${String(id)}$`));
       expect(inFirstFrame).toBe(fresh);
-      expect(await firstLine()).toBe(fresh);
+      expect(await firstLine(false)).toBe(fresh);
     }
   });
 
